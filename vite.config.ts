@@ -1,0 +1,17 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The dev server forwards the cloud's HTTP and WebSocket paths to the local cloud.
+const cloud = process.env.TOVRA_CLOUD_URL ?? "http://localhost:8080";
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2000 },
+  server: {
+    proxy: {
+      "/api": { target: cloud },
+      "/files": { target: cloud },
+      "/ws": { target: cloud.replace(/^http/, "ws"), ws: true },
+    },
+  },
+});
