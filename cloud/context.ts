@@ -3,7 +3,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { SessionSigner } from "./auth/session.ts";
 import type { Db } from "./db.ts";
-import type { Router } from "./http/router.ts";
+import { bearerToken, HttpError, type Router } from "./http/router.ts";
 import type { Outbox } from "./outbox.ts";
 import type { Secrets } from "./secrets.ts";
 import type { Settings } from "./settings.ts";
@@ -22,8 +22,11 @@ export interface CloudContext {
   sessions: SessionSigner;
   /** WebSocket endpoints by path ("/ws"). */
   upgrades: Map<string, UpgradeHandler>;
-  /** Whether an account may still act (exists, not disabled); the accounts module sets it. */
-  accountActive: (uid: string) => boolean;
+  /**
+   * Whether an account may still act (exists, not disabled) and, when given, whether a session issued at
+   * that moment still counts (a password reset ends older sessions); the accounts module sets it.
+   */
+  accountActive: (uid: string, sessionIssuedAtMs?: number) => boolean;
   /** Work to run when the server closes, last added first. */
   onClose: (() => void | Promise<void>)[];
 }
@@ -32,9 +35,22 @@ export interface CloudContext {
 export function identify(ctx: CloudContext, token: string | null): Caller {
   if (!token) return { kind: "anonymous" };
   if (safeEqual(token, ctx.secrets.adminToken)) return { kind: "admin" };
-  const uid = ctx.sessions.verify(token);
-  if (uid && ctx.accountActive(uid)) return { kind: "user", uid };
+  const session = ctx.sessions.open(token);
+  if (session && ctx.accountActive(session.uid, session.issuedAtMs))
+    return { kind: "user", uid: session.uid };
   return { kind: "anonymous" };
+}
+
+/** The caller of an HTTP request, from its bearer token. */
+export function callerOf(ctx: CloudContext, req: IncomingMessage): Caller {
+  return identify(ctx, bearerToken(req));
+}
+
+/** Refuses the request unless it carries the administrator token. */
+export function requireAdmin(ctx: CloudContext, req: IncomingMessage): void {
+  if (callerOf(ctx, req).kind !== "admin") {
+    throw new HttpError(403, "permission-denied", "This call needs the administrator token");
+  }
 }
 
 function safeEqual(a: string, b: string): boolean {

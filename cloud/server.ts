@@ -1,6 +1,7 @@
 /** The local cloud in one process: HTTP for the app, console and API; a WebSocket for the store. */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { mountOutboxAdmin } from "./admin/outbox.ts";
 import { mountAccounts } from "./auth/index.ts";
 import { SessionSigner } from "./auth/session.ts";
 import { mountConsole } from "./console/index.ts";
@@ -42,7 +43,8 @@ export async function startCloud(settings: Settings): Promise<RunningCloud> {
   };
 
   const store = mountStore(ctx);
-  const accounts = mountAccounts(ctx, store);
+  const accounts = mountAccounts(ctx);
+  mountOutboxAdmin(ctx);
   mountFiles(ctx);
   mountConsole(ctx);
 
