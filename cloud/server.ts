@@ -12,6 +12,7 @@ import { Router, sendError } from "./http/router.ts";
 import { serveApp } from "./http/static.ts";
 import { log } from "./log.ts";
 import { Outbox } from "./outbox.ts";
+import { mountPush } from "./push/index.ts";
 import { loadSecrets } from "./secrets.ts";
 import type { Settings } from "./settings.ts";
 import { mountStore } from "./store/index.ts";
@@ -46,6 +47,7 @@ export async function startCloud(settings: Settings): Promise<RunningCloud> {
   const accounts = mountAccounts(ctx);
   mountOutboxAdmin(ctx);
   mountFiles(ctx);
+  mountPush(ctx);
   mountConsole(ctx);
 
   const server = http.createServer((req, res) => {
