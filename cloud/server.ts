@@ -2,6 +2,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { mountOutboxAdmin } from "./admin/outbox.ts";
+import { mountAssets } from "./assets/index.ts";
 import { mountAccounts } from "./auth/index.ts";
 import { SessionSigner } from "./auth/session.ts";
 import { mountConsole } from "./console/index.ts";
@@ -13,6 +14,7 @@ import { serveApp } from "./http/static.ts";
 import { log } from "./log.ts";
 import { Outbox } from "./outbox.ts";
 import { mountPush } from "./push/index.ts";
+import { mountRoutes } from "./routes/index.ts";
 import { loadSecrets } from "./secrets.ts";
 import type { Settings } from "./settings.ts";
 import { mountStore } from "./store/index.ts";
@@ -49,6 +51,8 @@ export async function startCloud(settings: Settings): Promise<RunningCloud> {
   mountFiles(ctx);
   mountPush(ctx);
   mountConsole(ctx);
+  mountRoutes(ctx);
+  mountAssets(ctx);
 
   const server = http.createServer((req, res) => {
     ctx.router

@@ -8,8 +8,13 @@ export interface Position {
   longitude: number;
 }
 
+/** Permission, one fix and position updates. "denied" can still be asked for; "deniedForever" cannot. */
 export interface Geolocation {
+  /** Whether the device's location services are switched on (where the platform can tell). */
+  servicesEnabled(): Promise<boolean>;
+  /** The app's location permission; "denied" while location services are off, when it cannot be read. */
   checkPermission(): Promise<PermissionState>;
+  /** Asks the driver once; on Android the next fix also offers to switch location services on. */
   requestPermission(): Promise<PermissionState>;
   /** One position fix; fails when the service is off or the fix cannot be had. */
   currentPosition(): Promise<Position>;
@@ -27,6 +32,9 @@ export interface Preferences {
 
 /** A sound that loops until stopped. */
 export interface LoopingSound {
+  /** true once the sound plays; false when the platform refused to play it (never rejects). */
+  readonly started: Promise<boolean>;
+  /** Stops the sound and releases the player; safe to call more than once. */
   stop(): void;
 }
 
@@ -35,12 +43,15 @@ export interface Audio {
   playLoop(url: string, volume: number): LoopingSound;
 }
 
+/** The platform clipboard. */
 export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** Opens "tel:", "mailto:" and web links with the platform's own apps. */
 export interface LinkOpener {
   canOpen(url: string): Promise<boolean>;
+  /** Fails for a link that `canOpen` refuses. */
   open(url: string): Promise<void>;
 }
 
@@ -68,20 +79,26 @@ export interface AppControl {
 
 export type PickSource = "gallery" | "camera";
 
+/** A picture or video the driver picked, still on the device. */
 export interface PickedMedia {
   blob: Blob;
   /** Temporary local URL for showing the pick before it is stored. */
   previewUrl: string;
+  /** Pixel size; 0 when the device cannot read it. */
   width: number;
   height: number;
 }
 
+/** Gallery and camera picking; the camera is the rear one. */
 export interface MediaPicker {
   /** null when the driver cancels. */
   pickImage(source: PickSource): Promise<PickedMedia | null>;
   pickVideo(source: PickSource): Promise<PickedMedia | null>;
+  /** A picture taken while the system had stopped the app, handed over once; null when there is none. */
+  retrieveLostImage(): Promise<PickedMedia | null>;
 }
 
+/** Makes pictures smaller before they are stored. */
 export interface ImageCompressor {
   /** Re-encodes at a JPEG quality (0 to 100) and a size scaled by a percentage of width and height. */
   compress(image: Blob, options: { quality: number; scalePercent: number }): Promise<Blob>;
