@@ -1,5 +1,5 @@
 /** The push module: device registration and listening, the relay for signed-in callers, and the admin send. */
-import { type CloudContext, identify } from "../context.ts";
+import { type CloudContext, identify, requireAdmin } from "../context.ts";
 import { bearerToken, HttpError, readJson, sendJson } from "../http/router.ts";
 import { PUSH_SOCKET_PATH, PushDevices } from "./devices.ts";
 import type { OutgoingPush } from "./message.ts";
@@ -95,9 +95,7 @@ export function mountPush(ctx: CloudContext): PushRelay {
   });
 
   ctx.router.add("POST", "/api/admin/push", async (req, res) => {
-    if (identify(ctx, bearerToken(req)).kind !== "admin") {
-      throw new HttpError(403, "permission-denied", "The admin API needs the administrator token");
-    }
+    requireAdmin(ctx, req);
     sendJson(res, 200, await relay.send(adminPush(await readObject(req)), "admin"));
   });
 

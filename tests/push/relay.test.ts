@@ -1,16 +1,18 @@
 /** The push relay against a loopback stand-in of Google's token endpoint and FCM send API. */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
 import { log } from "../../cloud/log.ts";
 import type { RunningCloud } from "../../cloud/server.ts";
+import { signUpTestUser, type TestUser } from "../support/accounts.ts";
 import { admin, startTestCloud } from "../support/cloud.ts";
 import { type FakeGoogle, startFakeGoogle } from "./fakeGoogle.ts";
 
 let google: FakeGoogle;
 let cloud: RunningCloud;
-let info: ReturnType<typeof vi.spyOn>;
-let error: ReturnType<typeof vi.spyOn>;
+let driver: TestUser;
+let info: MockInstance<typeof log.info>;
+let error: MockInstance<typeof log.error>;
 
 const SCOPES =
   "https://www.googleapis.com/auth/userinfo.email https://www.googleapis.com/auth/firebase.database " +
@@ -18,8 +20,13 @@ const SCOPES =
 // Headers every HTTP/1.1 client adds for itself; the relay's own are exactly the other ones.
 const TRANSPORT_HEADERS = new Set(["host", "connection", "content-length"]);
 
+/** The driver app's call: the signed-in driver asks the relay to send. */
 function relaySend(message: Record<string, unknown>): Promise<Response> {
-  return admin(cloud, "POST", "/api/push/send", message);
+  return fetch(`${cloud.url}/api/push/send`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${driver.token}`, "content-type": "application/json" },
+    body: JSON.stringify(message),
+  });
 }
 
 function loggedText(): string {
@@ -33,6 +40,7 @@ beforeAll(async () => {
     fcmHost: google.url,
     oauthTokenUrl: google.tokenUrl,
   });
+  driver = await signUpTestUser(cloud);
 });
 
 afterAll(async () => {
@@ -86,6 +94,14 @@ describe("sending through FCM", () => {
     expect(exp - iat).toBe(3600);
 
     expect(info).toHaveBeenCalledWith("FCM message sent successfully");
+    expect(cloud.ctx.outbox.list("push").at(-1)?.message).toMatchObject({
+      token: "customer-token",
+      title: "Order Complete",
+      body: "Delivered.",
+      from: driver.uid,
+      via: "fcm",
+      status: 200,
+    });
   });
 
   test("every message gets an access token of its own", async () => {
@@ -93,6 +109,20 @@ describe("sending through FCM", () => {
     await relaySend({ token: "b", title: "T", body: "B", senderToken: null });
     expect(google.tokenRequests).toHaveLength(2);
     expect(google.sends.map((s) => s.headers.authorization)).toEqual(["Bearer access-1", "Bearer access-2"]);
+  });
+
+  test("the admin call goes the same way, with the data map it is given", async () => {
+    const res = await admin(cloud, "POST", "/api/admin/push", {
+      token: "restaurant-token",
+      title: "New order",
+      body: "Order 7",
+      data: { orderId: "o7" },
+    });
+    expect(res.status).toBe(200);
+    expect(google.sends.map((s) => s.body)).toEqual([
+      '{"message":{"token":"restaurant-token","notification":{"body":"Order 7","title":"New order"},"data":{"orderId":"o7"}}}',
+    ]);
+    expect(google.sends[0]?.headers.authorization).toBe("Bearer access-1");
   });
 
   test("a refused message is logged with its status and still counts as sent", async () => {
@@ -171,12 +201,19 @@ describe("failures end the send with an error, logged and kept in the outbox", (
 
 describe("who may send", () => {
   test.each([
-    { name: "nobody signed in", auth: undefined, status: 401 },
-    { name: "a forged session", auth: "Bearer bm9ib2R5.9999999999.forged", status: 401 },
-  ])("$name is refused", async ({ auth, status }) => {
-    const res = await fetch(`${cloud.url}/api/push/send`, {
+    { name: "nobody signed in", path: "/api/push/send", auth: () => undefined, status: 401 },
+    {
+      name: "a forged session",
+      path: "/api/push/send",
+      auth: () => "bm9ib2R5.9999999999.forged",
+      status: 401,
+    },
+    { name: "a driver on the admin call", path: "/api/admin/push", auth: () => driver.token, status: 403 },
+  ])("$name is refused", async ({ path, auth, status }) => {
+    const token = auth();
+    const res = await fetch(`${cloud.url}${path}`, {
       method: "POST",
-      headers: { "content-type": "application/json", ...(auth ? { authorization: auth } : {}) },
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify({ token: "t", title: "T", body: "B", senderToken: null }),
     });
     expect(res.status).toBe(status);

@@ -17,6 +17,8 @@ export interface LocalPushOptions {
   fetchImpl?: typeof fetch;
   /** First and longest wait before reconnecting, in milliseconds. */
   retryMs?: { first: number; max: number };
+  /** Called each time the cloud has accepted this device's listen request. */
+  onListening?: () => void;
 }
 
 interface Device {
@@ -135,7 +137,10 @@ export function createLocalPushReceiver(options: LocalPushOptions): LocalPushRec
       } catch {
         return;
       }
-      if (frame.type === "ready") wait = retry.first;
+      if (frame.type === "ready") {
+        wait = retry.first;
+        options.onListening?.();
+      }
       if (frame.type !== "message") return;
       const m = parseMessage(frame.message);
       if (m) for (const cb of [...messageListeners]) cb(m);
