@@ -1,0 +1,14 @@
+/** Great-circle distances between points given in degrees. */
+
+/** The sphere the distances are measured on, in metres. */
+export const EARTH_RADIUS_M = 6_378_137;
+
+const rad = (deg: number): number => (deg * Math.PI) / 180;
+
+/** Haversine distance in metres between two latitude/longitude pairs in degrees. */
+export function distanceBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLon = rad(lon2 - lon1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, a)));
+}
