@@ -1,6 +1,7 @@
 /** The driver record of "users" documents, with its embedded settings, location and bank details. */
-import { AddressModel } from "./AddressModel.ts";
+
 import { config } from "../config.ts";
+import { AddressModel } from "./AddressModel.ts";
 import { Fields } from "./fields.ts";
 import { OrderModel } from "./OrderModel.ts";
 import { rememberRead } from "./readSnapshot.ts";
