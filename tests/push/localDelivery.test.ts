@@ -1,4 +1,7 @@
 /** Push on one machine: devices register and listen on the local cloud, the driver app sends through the relay. */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
 import type { RunningCloud } from "../../cloud/server.ts";
@@ -28,25 +31,29 @@ function memoryStorage(initial: Record<string, string> = {}): DeviceStorage & { 
 }
 
 /** A device with its own storage, listening; resolves once the cloud accepted it. */
-async function device(storage: DeviceStorage = memoryStorage()) {
+async function device(storage: DeviceStorage = memoryStorage(), cloudUrl = cloud.url) {
   const got: PushMessage[] = [];
   const refreshed: string[] = [];
+  let listenCount = 0;
   let listening!: () => void;
   const ready = new Promise<void>((r) => {
     listening = r;
   });
   const receiver = createLocalPushReceiver({
-    cloudUrl: cloud.url,
+    cloudUrl,
     storage,
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
     retryMs: { first: 20, max: 200 },
-    onListening: () => listening(),
+    onListening: () => {
+      listenCount += 1;
+      listening();
+    },
   });
   receivers.push(receiver);
   receiver.onMessage((m) => got.push(m));
   receiver.onTokenRefresh((t) => refreshed.push(t));
   await ready;
-  return { receiver, got, refreshed, token: await receiver.getToken() };
+  return { receiver, got, refreshed, token: await receiver.getToken(), listens: () => listenCount };
 }
 
 beforeAll(async () => {
@@ -163,6 +170,29 @@ describe("the device token", () => {
     expect(phone.got[0]?.notification?.title).toBe("Mine");
     await vi.waitFor(() => expect(victim.got.map((m) => m.notification?.title)).toEqual(["Private"]));
   });
+});
+
+test("a device listens again under the same token when the cloud comes back with its data", async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovra-push-data-"));
+  let first: RunningCloud | null = await startTestCloud({ dataDir });
+  const port = first.port;
+  try {
+    const phone = await device(memoryStorage(), first.url);
+    await first.close();
+    first = null;
+    const again = await startTestCloud({ dataDir, port });
+    try {
+      await vi.waitFor(() => expect(phone.listens()).toBe(2), { timeout: 5000 });
+      await admin(again, "POST", "/api/admin/push", { token: phone.token, title: "After", body: "restart" });
+      await vi.waitFor(() => expect(phone.got.map((m) => m.notification?.title)).toEqual(["After"]));
+      expect(phone.refreshed).toEqual([]);
+    } finally {
+      await again.close();
+    }
+  } finally {
+    await first?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe("sending fails softly", () => {

@@ -145,6 +145,8 @@ export function createLocalPushReceiver(options: LocalPushOptions): LocalPushRec
       const m = parseMessage(frame.message);
       if (m) for (const cb of [...messageListeners]) cb(m);
     };
+    // A failed connection also closes the socket; the close handler decides what comes next.
+    ws.onerror = () => {};
     ws.onclose = (ev: CloseEvent) => {
       if (socket === ws) socket = null;
       if (closed) return;
