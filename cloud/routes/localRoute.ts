@@ -3,6 +3,7 @@
  * 50 m, in the Directions answer format, so the app draws it like a real one.
  */
 import polyline from "@mapbox/polyline";
+import { EARTH_RADIUS_M } from "../../src/services/geo.ts";
 import {
   type DirectionsResponse,
   distanceText,
@@ -11,8 +12,6 @@ import {
   type LatLng,
 } from "./directionsFormat.ts";
 
-/** The sphere the app measures distances on. */
-export const EARTH_RADIUS_M = 6_378_137;
 export const SAMPLE_SPACING_M = 50;
 /** Longer lines are refused: no delivery drive is that long, and each 1,000 km is 20,000 points. */
 export const MAX_LOCAL_ROUTE_M = 500_000;

@@ -3,18 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningCloud } from "../../cloud/server.ts";
 import type { Position } from "../../src/platform/device.ts";
 import { createLocalRoutes } from "../../src/platform/local/routes.ts";
+import { distanceBetween } from "../../src/services/geo.ts";
 import { signUpTestUser } from "../support/accounts.ts";
 import { startTestCloud, TEST_ADMIN_TOKEN } from "../support/cloud.ts";
 
-/** An independent distance check: haversine on the app's sphere. */
+/** The app's own distance, to check the route against what the driver is shown. */
 function metresBetween(a: Position, b: Position): number {
-  const r = Math.PI / 180;
-  const h =
-    Math.sin(((b.latitude - a.latitude) * r) / 2) ** 2 +
-    Math.cos(a.latitude * r) *
-      Math.cos(b.latitude * r) *
-      Math.sin(((b.longitude - a.longitude) * r) / 2) ** 2;
-  return 2 * 6_378_137 * Math.asin(Math.sqrt(h));
+  return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 let cloud: RunningCloud;

@@ -5,9 +5,10 @@
  */
 import { App as CapApp } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { log } from "../../services/log.ts";
 import type { AppControl } from "../device.ts";
 import type { Unsubscribe } from "../store.ts";
-import { deviceLog, messageOf } from "./log.ts";
+import { messageOf } from "./errors.ts";
 
 const GUARD_KEY = "tovraBackGuard";
 
@@ -52,7 +53,7 @@ export function createDeviceAppControl() {
       return;
     }
     handle = CapApp.addListener("backButton", notify).catch((e: unknown) => {
-      deviceLog.warn("The back button could not be watched:", messageOf(e));
+      log.debug("The back button could not be watched:", messageOf(e));
       return null;
     });
   }

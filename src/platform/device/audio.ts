@@ -1,6 +1,8 @@
 /** Looping sounds on an HTML audio element; a refused autoplay is logged, never thrown. */
+
+import { log } from "../../services/log.ts";
 import type { Audio, LoopingSound } from "../device.ts";
-import { deviceLog, messageOf } from "./log.ts";
+import { messageOf } from "./errors.ts";
 
 export function createDeviceAudio() {
   return {
@@ -14,7 +16,7 @@ export function createDeviceAudio() {
         () => !stopped,
         (e: unknown) => {
           // Browsers refuse sound before the first tap on the page (NotAllowedError); the offer works without it.
-          if (!stopped) deviceLog.warn("The alert sound could not be played:", messageOf(e));
+          if (!stopped) log.debug("The alert sound could not be played:", messageOf(e));
           return false;
         },
       );

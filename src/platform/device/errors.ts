@@ -1,14 +1,6 @@
-/** Diagnostic lines of the device adapters: on the console in development, silent under tests. */
-const mode = (import.meta as { env?: { MODE?: string } }).env?.MODE;
-const silent = mode === "test";
+/** Reading what Capacitor and the browser reject with: errors, plain objects with a message, or codes. */
 
-export const deviceLog = {
-  warn(...parts: unknown[]): void {
-    if (!silent) console.warn(...parts);
-  },
-};
-
-/** The message of anything thrown: Capacitor and the browser reject with plain objects as well as errors. */
+/** The message of anything thrown. */
 export function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (typeof e === "object" && e !== null && "message" in e && typeof e.message === "string")

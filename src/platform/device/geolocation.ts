@@ -1,9 +1,10 @@
 /** Geolocation on Capacitor: native permission and fixes on the phone, the browser's in the web app. */
 import { Capacitor, type PermissionState as CapacitorPermission } from "@capacitor/core";
 import { Geolocation as CapGeolocation, type Position as CapPosition } from "@capacitor/geolocation";
+import { log } from "../../services/log.ts";
 import type { Geolocation, PermissionState, Position } from "../device.ts";
 import type { Unsubscribe } from "../store.ts";
-import { codeOf, deviceLog, messageOf } from "./log.ts";
+import { codeOf, messageOf } from "./errors.ts";
 
 /** Capacitor's answer when the phone's location services are switched off. */
 const LOCATION_DISABLED = "OS-PLUG-GLOC-0007";
@@ -110,10 +111,10 @@ export function createDeviceGeolocation() {
         (p, err) => {
           if (stopped) return;
           if (p) cb(toPosition(p));
-          else if (err) deviceLog.warn("Position update failed:", messageOf(err));
+          else if (err) log.debug("Position update failed:", messageOf(err));
         },
       ).catch((e: unknown) => {
-        deviceLog.warn("Position updates could not start:", messageOf(e));
+        log.debug("Position updates could not start:", messageOf(e));
         return null;
       });
       return () => {

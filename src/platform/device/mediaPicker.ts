@@ -5,8 +5,9 @@
 import { App as CapApp } from "@capacitor/app";
 import { Camera, CameraDirection, type MediaResult, MediaTypeSelection } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
+import { log } from "../../services/log.ts";
 import type { MediaPicker, PickedMedia, PickSource } from "../device.ts";
-import { codeOf, deviceLog, messageOf } from "./log.ts";
+import { codeOf, messageOf } from "./errors.ts";
 
 type Kind = "image" | "video";
 
@@ -99,7 +100,7 @@ export function createDeviceMediaPicker() {
   if (native) {
     void CapApp.addListener("appRestoredResult", (event) => {
       if (event.pluginId === "Camera" && event.success && event.data) lost = event.data as MediaResult;
-    }).catch((e: unknown) => deviceLog.warn("Lost pictures cannot be recovered:", messageOf(e)));
+    }).catch((e: unknown) => log.debug("Lost pictures cannot be recovered:", messageOf(e)));
   }
 
   return {
