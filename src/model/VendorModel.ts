@@ -2,7 +2,7 @@
 import { CreatedAt } from "./CreatedAt.ts";
 import { Fields } from "./fields.ts";
 import { parseReal } from "./numbers.ts";
-import { cloneValue, type DocumentData, GeoPoint, Timestamp, type Value } from "./values.ts";
+import { cloneValue, type DocumentData, GeoPoint, isDocumentData, Timestamp, type Value } from "./values.ts";
 
 /** Geographic search data of a restaurant: "geohash" and "geopoint", both always written. */
 export class GeoFireData {
@@ -183,7 +183,6 @@ function readWalletAmount(f: Fields): number {
 function readCreatedAt(f: Fields): VendorCreatedAt {
   const v = f.raw("createdAt");
   if (v === undefined || v === null) return Timestamp.now();
-  const map = f.nested("createdAt");
-  if (map) return CreatedAt.fromFields(map);
+  if (isDocumentData(v)) return CreatedAt.fromFields(new Fields(v, f.record, f.keyPath("createdAt")));
   return v;
 }
