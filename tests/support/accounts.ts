@@ -45,3 +45,20 @@ export async function signInTestUser(
 export function uniqueTestPhone(): string {
   return `+1555${String(Math.floor(Math.random() * 1e7)).padStart(7, "0")}`;
 }
+
+/** What the cloud sent through one outbox, oldest first. */
+export async function outbox(
+  cloud: { url: string },
+  kind: "push" | "sms" | "mail",
+): Promise<{ id: number; at: number; message: Record<string, unknown> }[]> {
+  const res = await admin(cloud, "GET", `/api/admin/outbox/${kind}`);
+  if (!res.ok) throw new Error(`Reading the ${kind} outbox failed: ${await res.text()}`);
+  return (await res.json()) as { id: number; at: number; message: Record<string, unknown> }[];
+}
+
+/** The code of the last SMS sent to the number. */
+export async function lastSmsCode(cloud: { url: string }, phoneNumber: string): Promise<string> {
+  const sms = (await outbox(cloud, "sms")).filter((e) => e.message.to === phoneNumber).at(-1);
+  if (!sms || typeof sms.message.code !== "string") throw new Error(`No SMS code was sent to ${phoneNumber}`);
+  return sms.message.code;
+}
