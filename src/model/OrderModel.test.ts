@@ -128,6 +128,15 @@ describe("OrderModel", () => {
     expect(json.notes).toBe("ring twice");
   });
 
+  it("does not share its lists and maps with the map it was read from", () => {
+    const doc: DocumentData = { rejectedByDrivers: ["d1"], specialDiscount: { rate: 1 }, extras: ["x"] };
+    const order = OrderModel.fromJson(doc);
+    order.rejectedByDrivers.push("d2");
+    (order.specialDiscount as DocumentData).rate = 2;
+    order.extras.push("y");
+    expect(doc).toEqual({ rejectedByDrivers: ["d1"], specialDiscount: { rate: 1 }, extras: ["x"] });
+  });
+
   it("reads a stored null as no value for embedded records and lists", () => {
     const o = OrderModel.fromJson({ driver: null, products: null, author: null, rejectedByDrivers: null });
     expect([o.driver, o.products, o.author.role, o.rejectedByDrivers]).toEqual([null, [], "driver", []]);

@@ -116,7 +116,7 @@ export class VendorModel {
       createdAt: readCreatedAt(f),
       description: f.text("description", ""),
       phonenumber: f.text("phonenumber", ""),
-      filters: filters === undefined || filters === null ? [] : filters,
+      filters: filters === undefined || filters === null ? [] : cloneValue(filters),
       id: f.text("id", ""),
       latitude: f.number("latitude", 0.1),
       longitude: f.number("longitude", 0.1),

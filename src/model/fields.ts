@@ -1,5 +1,5 @@
 /** Typed reading of one stored map: each read names its key, so a wrongly typed value fails with a clear message. */
-import { type DocumentData, GeoPoint, isDocumentData, Timestamp, type Value } from "./values.ts";
+import { cloneValue, type DocumentData, GeoPoint, isDocumentData, Timestamp, type Value } from "./values.ts";
 
 /** A stored value of another kind than the record expects; `key` is the full path from the record's root. */
 export class RecordError extends Error {
@@ -121,11 +121,12 @@ export class Fields {
     return v;
   }
 
+  /** A copy of the stored list: a record changing its list must not change the map it was read from. */
   listOrNone(key: string): Value[] | null {
     const v = this.raw(key);
     if (isNone(v)) return null;
     if (!Array.isArray(v)) this.fail(key, "a list");
-    return v;
+    return cloneValue(v);
   }
 
   textListOrNone(key: string): string[] | null {
@@ -135,17 +136,23 @@ export class Fields {
     return list as string[];
   }
 
+  /** A copy of the stored map. */
   mapOrNone(key: string): DocumentData | null {
-    const v = this.raw(key);
-    if (isNone(v)) return null;
-    if (!isDocumentData(v)) this.fail(key, "a map");
-    return v;
+    const m = this.storedMap(key);
+    return m === null ? null : cloneValue(m);
   }
 
   /** The embedded map under `key` as Fields of its own, or null when the key holds no value. */
   nested(key: string): Fields | null {
-    const m = this.mapOrNone(key);
+    const m = this.storedMap(key);
     return m === null ? null : new Fields(m, this.record, this.keyPath(key));
+  }
+
+  private storedMap(key: string): DocumentData | null {
+    const v = this.raw(key);
+    if (isNone(v)) return null;
+    if (!isDocumentData(v)) this.fail(key, "a map");
+    return v;
   }
 
   /** Fields for a map found at a list position, for lists of embedded records. */

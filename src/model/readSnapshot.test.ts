@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { mergeWriteBack } from "./readSnapshot.ts";
+import { OrderModel } from "./OrderModel.ts";
+import { mergeWriteBack, readSnapshotOf } from "./readSnapshot.ts";
 import type { DocumentData } from "./values.ts";
 
 // stored: the document as read; own: the record's map right after the read; app: its map at the write;
@@ -68,5 +69,15 @@ describe("mergeWriteBack", () => {
       { z: 0, b: 1, a: 9 },
     );
     expect(Object.keys(merged)).toEqual(["a", "b", "z"]);
+  });
+
+  it("sees a change made inside a list of the record read, not only a replaced value", () => {
+    const stored: DocumentData = { id: "o1", rejectedByDrivers: ["d1"], notes: "" };
+    const order = OrderModel.fromJson(stored);
+    order.rejectedByDrivers.push("d2");
+    const read = readSnapshotOf(order);
+    expect(read).toBeDefined();
+    const merged = mergeWriteBack(read!, order.toJson(), { ...stored, notes: "back door" });
+    expect([merged.rejectedByDrivers, merged.notes]).toEqual([["d1", "d2"], "back door"]);
   });
 });
