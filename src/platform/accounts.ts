@@ -38,6 +38,7 @@ export interface Accounts {
   /** Resolves once a sign-in kept from an earlier start has been restored (or found absent). */
   ready(): Promise<void>;
   currentAccount(): Account | null;
+  /** Hears the current account once it is known, then every change: sign-in, sign-out, new e-mail or number, deletion. */
   onAccountChanged(cb: (account: Account | null) => void): Unsubscribe;
   /** The signed session token that the store, files and relay adapters present; null when signed out. */
   sessionToken(): string | null;
@@ -45,6 +46,10 @@ export interface Accounts {
   createAccount(email: string, password: string): Promise<Account>;
   signOut(): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
+  /**
+   * Sends an SMS code; the outcome comes through the handlers. On the web `verificationCompleted` never fires
+   * (there is no automatic SMS retrieval); the time-out fires `timeoutSeconds` after the request.
+   */
   verifyPhoneNumber(
     phoneNumber: string,
     timeoutSeconds: number,
