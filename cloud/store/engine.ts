@@ -23,13 +23,13 @@ import type { Db } from "../db.ts";
 import { canRead, checkList, checkRead, checkWrite } from "../rules.ts";
 import { collectionPath, type DocRef, docRef, fieldPath } from "./paths.ts";
 import {
+  candidatesSql,
   type CompiledQuery,
   comparePositions,
   compileQuery,
   INDEXED_FIELDS,
   indexedExpression,
   matchesQuery,
-  narrowingSql,
   orderKey,
 } from "./query.ts";
 
@@ -270,10 +270,8 @@ export class StoreEngine {
 
   /** Runs a checked query for a caller: the documents it may read, sorted, up to the limit. */
   runQuery(cq: CompiledQuery, caller: Caller): StoredDoc[] {
-    const narrow = narrowingSql(cq);
-    const rows = this.statement(`SELECT id, data, version FROM store_docs WHERE parent = ?${narrow.sql}`).all(
-      [cq.collection, ...narrow.params],
-    ) as Row[];
+    const select = candidatesSql(cq);
+    const rows = this.statement(select.sql).all(select.params) as Row[];
     const found: { doc: StoredDoc; key: Value }[] = [];
     for (const row of rows) {
       const doc = storedOf(cq.collection, row);

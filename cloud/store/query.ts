@@ -196,7 +196,7 @@ function sqlValue(v: Value): string | number | undefined {
  * They only narrow: the matcher in memory decides. Field names never enter the SQL text except the
  * fixed indexed ones; the others go in as bound JSON paths.
  */
-export function narrowingSql(cq: CompiledQuery): { sql: string; params: (string | number)[] } {
+function narrowingSql(cq: CompiledQuery): { sql: string; params: (string | number)[] } {
   const clauses: string[] = [];
   const params: (string | number)[] = [];
   for (const f of cq.filters) {
@@ -216,4 +216,13 @@ export function narrowingSql(cq: CompiledQuery): { sql: string; params: (string 
     params.push(...(sqlValues as (string | number)[]));
   }
   return { sql: clauses.map((c) => ` AND ${c}`).join(""), params };
+}
+
+/** The SELECT that fetches a query's candidates from the documents table. */
+export function candidatesSql(cq: CompiledQuery): { sql: string; params: (string | number)[] } {
+  const narrow = narrowingSql(cq);
+  return {
+    sql: `SELECT id, data, version FROM store_docs WHERE parent = ?${narrow.sql}`,
+    params: [cq.collection, ...narrow.params],
+  };
 }

@@ -50,6 +50,8 @@ export interface LocalStore extends DocumentStore {
   reauthenticate(): Promise<void>;
   /** Closes the connection for good; pending calls fail with "unavailable" and listeners stop. */
   close(): void;
+  /** Whether the connection is up now; calls made while it is down wait for it. */
+  readonly connected: boolean;
 }
 
 /** Attempts of a transaction before it gives up with "aborted", as Firestore's default. */
@@ -368,6 +370,10 @@ class LocalStoreClient implements LocalStore {
   }
 
   // ---- the local extras ----
+
+  get connected(): boolean {
+    return this.ready;
+  }
 
   async reauthenticate(): Promise<void> {
     if (!this.ready) return; // the next connection sends the current token
