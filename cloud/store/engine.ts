@@ -23,8 +23,8 @@ import type { Db } from "../db.ts";
 import { canRead, checkList, checkRead, checkWrite } from "../rules.ts";
 import { collectionPath, type DocRef, docRef, fieldPath } from "./paths.ts";
 import {
-  candidatesSql,
   type CompiledQuery,
+  candidatesSql,
   comparePositions,
   compileQuery,
   INDEXED_FIELDS,
