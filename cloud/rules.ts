@@ -79,9 +79,13 @@ function moneyUnchanged(before: DocumentData | null, after: DocumentData | null)
   return valuesEqual(was, now);
 }
 
+/** Documents anyone may read: the app reads its accent colour before anybody signs in. */
+const PUBLIC_READS = new Set(["settings/globalSettings"]);
+
 /** Whether the caller may read this document (data null when it is missing). */
 export function canRead(caller: Caller, path: string, data: DocumentData | null): boolean {
   if (caller.kind === "admin") return true;
+  if (PUBLIC_READS.has(path)) return true;
   if (caller.kind !== "user") return false;
   const uid = caller.uid;
   return rulesFor(path).some(({ rule, params }) => rule.read?.({ uid, params, data }) ?? false);

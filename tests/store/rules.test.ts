@@ -132,12 +132,17 @@ describe("a signed-in driver", () => {
 
 describe("nobody signed in", () => {
   it.each([
-    ["a settings read", (s: DocumentStore) => s.get("settings/globalSettings")],
+    ["a settings read", (s: DocumentStore) => s.get("settings/placeHolderImage")],
     ["a record read", (s: DocumentStore) => s.get("users/alice")],
     ["a query", (s: DocumentStore) => s.query({ collection: "vendors" })],
     ["a write", (s: DocumentStore) => s.set("users/alice", {})],
   ])("is refused %s as unauthenticated", async (_label, act) => {
     expect(await codeOf(act(anonymous))).toBe("unauthenticated");
+  });
+
+  it("may read the accent colour, which the app needs before anyone signs in", async () => {
+    expect(await codeOf(anonymous.get("settings/globalSettings"))).toBe("ok");
+    expect(await codeOf(anonymous.set("settings/globalSettings", {}))).toBe("unauthenticated");
   });
 });
 
