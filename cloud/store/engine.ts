@@ -74,7 +74,9 @@ CREATE TABLE IF NOT EXISTS store_docs (
 );
 CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
 ${INDEXED_FIELDS.map(
-  (f) => `CREATE INDEX IF NOT EXISTS store_docs_by_${f} ON store_docs (parent, ${indexedExpression(f)});`,
+  // Partial: documents without the field (most of them, for most fields) cost no index entry on writes.
+  (f) =>
+    `CREATE INDEX IF NOT EXISTS store_docs_by_${f} ON store_docs (parent, ${indexedExpression(f)}) WHERE ${indexedExpression(f)} IS NOT NULL;`,
 ).join("\n")}
 `;
 
@@ -91,8 +93,9 @@ export class StoreEngine {
   private readonly commitListeners = new Set<(changes: DocChange[]) => void>();
   private depth = 0;
   private pending: DocChange[] = [];
+  /** The last version given out; the highest stored version, or the saved counter when a deletion took that one away. */
   private seq: number;
-  private seqSaved: number;
+  private seqNeedsSaving = false;
 
   constructor(db: Db) {
     this.db = db;
@@ -113,7 +116,6 @@ export class StoreEngine {
       | undefined;
     const highest = db.prepare("SELECT max(version) FROM store_docs").pluck().get() as number | null;
     this.seq = Math.max(saved ?? 0, highest ?? 0);
-    this.seqSaved = this.seq;
     this.inTransaction = db.transaction((fn: () => unknown) => fn());
   }
 
@@ -134,14 +136,15 @@ export class StoreEngine {
     try {
       result = this.inTransaction(() => {
         const r = fn(this);
-        if (this.depth === 1 && this.seq !== this.seqSaved) {
+        if (this.depth === 1 && this.seqNeedsSaving) {
           this.saveSeqStmt.run(this.seq);
-          this.seqSaved = this.seq;
+          this.seqNeedsSaving = false;
         }
         return r;
       }) as T;
     } catch (e) {
       this.pending.length = mark;
+      if (this.depth === 1) this.seqNeedsSaving = false;
       throw e;
     } finally {
       this.depth--;
@@ -300,6 +303,8 @@ export class StoreEngine {
       checkWrite(caller, ref.path, before?.data ?? null, null);
       if (before) {
         this.remove.run(ref.parent, ref.id);
+        // The highest stored version may be gone now: keep the counter so versions never repeat.
+        this.seqNeedsSaving = true;
         this.pending.push({ path: ref.path, parent: ref.parent, id: ref.id, before, after: null });
       }
       return 0;

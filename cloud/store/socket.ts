@@ -39,8 +39,12 @@ function errorOf(e: unknown): StoreError {
   return new StoreError("internal", `The store failed: ${(e as Error).message ?? String(e)}`);
 }
 
+/** Live streams one connection may hold open at once. */
+export const MAX_STREAMS_PER_CONNECTION = 1000;
+
 class StoreConnection {
   private caller: Caller = { kind: "anonymous" };
+  private token: string | null = null;
   private readonly subs = new Map<RequestId, Unsubscribe>();
 
   constructor(
@@ -71,7 +75,9 @@ class StoreConnection {
     }
     const id = requestIdOf(frame);
     try {
-      this.handle(id as RequestId, parseRequest(frame));
+      const req = parseRequest(frame);
+      if (req.op !== "auth") this.revalidate();
+      this.handle(id as RequestId, req);
     } catch (e) {
       this.sendError(id, errorOf(e));
     }
@@ -83,6 +89,7 @@ class StoreConnection {
       case "auth": {
         // Live queries opened for the previous identity end; the client opens them again as the new one.
         this.dropSubs();
+        this.token = req.token;
         this.caller = identify(this.ctx, req.token);
         if (req.token !== null && this.caller.kind === "anonymous") {
           throw new StoreError(
@@ -155,7 +162,24 @@ class StoreConnection {
     }
   }
 
+  /** A session can expire and an account can be disabled while the connection stays open. */
+  private revalidate(): void {
+    if (this.caller.kind !== "user" || identify(this.ctx, this.token).kind === "user") return;
+    this.caller = { kind: "anonymous" };
+    const ended = new StoreError(
+      "unauthenticated",
+      "The session ended (expired or account disabled); sign in again",
+    );
+    for (const id of [...this.subs.keys()]) this.endSub(id, ended);
+  }
+
   private claimSub(id: RequestId): void {
+    if (this.subs.size >= MAX_STREAMS_PER_CONNECTION) {
+      throw new StoreError(
+        "invalid-argument",
+        `A connection may hold ${MAX_STREAMS_PER_CONNECTION} live queries at once; end some before opening more`,
+      );
+    }
     if (this.subs.has(id)) {
       throw new StoreError("invalid-argument", `The id ${JSON.stringify(id)} already names an open listener`);
     }

@@ -154,6 +154,25 @@ describe("refusals", () => {
       sock.close();
     }
   });
+
+  it("stops acting for an account disabled while its connection is open", async () => {
+    const sock = await RawSocket.open(cloud);
+    const active = cloud.ctx.accountActive;
+    try {
+      await sock.ask({ id: 1, op: "auth", token: userToken(cloud, "u9") });
+      sock.send({ id: "me", op: "listenDoc", path: "users/u9" });
+      await sock.streamedAtLeast(1);
+      cloud.ctx.accountActive = (uid) => uid !== "u9" && active(uid);
+      expect((await sock.ask({ id: 2, op: "get", path: "users/u9" })).error?.code).toBe("unauthenticated");
+      expect(sock.streamed[1]?.frame).toEqual({
+        sub: "me",
+        error: { code: "unauthenticated", message: expect.any(String) },
+      });
+    } finally {
+      cloud.ctx.accountActive = active;
+      sock.close();
+    }
+  });
 });
 
 describe("live queries send changes, not results", () => {
