@@ -90,9 +90,9 @@ export interface DocumentStore {
   get(path: DocPath): Promise<DocSnapshot>;
   /** Replaces the document: it then holds exactly these keys. */
   set(path: DocPath, data: DocumentData): Promise<void>;
-  /** Changes only the named keys; DELETE_FIELD removes a key. Fails with not-found on a missing document. */
+  /** Changes only the named keys ("a.b" reaches into a map); DELETE_FIELD removes a key. Fails with not-found on a missing document. */
   update(path: DocPath, changes: Changes): Promise<void>;
-  /** Adds to a number atomically with other writers; a missing key counts as 0. */
+  /** Adds to a number atomically with other writers; a missing key counts as 0. Fails with not-found on a missing document. */
   increment(path: DocPath, key: string, amount: number): Promise<void>;
   /** Writes a new document under an id the store chooses, and gives that id. */
   add(collection: CollectionPath, data: DocumentData): Promise<string>;
@@ -100,13 +100,13 @@ export interface DocumentStore {
   newId(collection: CollectionPath): string;
   delete(path: DocPath): Promise<void>;
   query(q: Query): Promise<QueryDoc[]>;
-  /** The whole result now and after every change. */
+  /** The whole result now and after every change; without an ordering, by document id (or by a range filter's field). */
   onQuery(q: Query, listener: Listener<QueryDoc[]>): Unsubscribe;
   /** A snapshot now and after every change. */
   onDocument(path: DocPath, listener: Listener<DocSnapshot>): Unsubscribe;
   /** The query page by page, kept live: the listener gets all loaded pages as one list. */
   pagedList(q: Query, pageSize: number, listener: Listener<QueryDoc[]>): PagedList;
-  /** Reads then writes atomically; retried on conflict, then fails with "aborted". */
+  /** Reads (all before any write) then writes atomically; retried on conflict, then fails with "aborted". */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
