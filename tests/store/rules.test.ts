@@ -34,7 +34,7 @@ beforeAll(async () => {
   engine.set("settings/globalSettings", { app_customer_color: "#ff683a" }, TRUSTED);
   engine.set("currencies/eur", { isActive: true, symbol: "€" }, TRUSTED);
   engine.set("vendors/v1", { title: "Chez Nous" }, TRUSTED);
-  engine.set("restaurant_orders/o1", { status: "Order Ready" }, TRUSTED);
+  engine.set("service_notes/n1", { text: "internal" }, TRUSTED);
   alice = track(connectStore(cloud, userToken(cloud, "alice")));
   anonymous = track(connectStore(cloud, null));
 });
@@ -85,8 +85,8 @@ describe("a signed-in driver", () => {
     ["changing its wallet by increment", (s) => s.increment("users/alice", "wallet_amount", 1000)],
     ["dropping its wallet from a replaced record", (s) => s.set("users/alice", { firstName: "Alicia" })],
     ["writing a settings document", (s) => s.set("settings/globalSettings", { app_customer_color: "#000" })],
-    ["reading a collection no rule opens", (s) => s.get("restaurant_orders/o1")],
-    ["querying a collection no rule opens", (s) => s.query({ collection: "restaurant_orders" })],
+    ["reading a collection no rule opens", (s) => s.get("service_notes/n1")],
+    ["querying a collection no rule opens", (s) => s.query({ collection: "service_notes" })],
     [
       "a transaction that writes another driver's record",
       (s) =>
