@@ -1,5 +1,5 @@
 /** Who may read and write which documents of the store: one table, deny by default, checked on every operation. */
-import { type DocumentData, valuesEqual } from "../src/model/values.ts";
+import { type DocumentData, isDocumentData, type Value, valuesEqual } from "../src/model/values.ts";
 import { StoreError } from "../src/platform/store.ts";
 import type { Caller } from "./context.ts";
 
@@ -37,7 +37,79 @@ const RULES: Rule[] = [
   { match: "settings/{id}", read: signedIn },
   { match: "currencies/{id}", read: signedIn },
   { match: "vendors/{id}", read: signedIn },
+  {
+    match: "restaurant_orders/{id}",
+    // A missing order tells nothing; the app reads it to say "Order not found".
+    read: (r) => r.data === null || isOfferable(r.data.status) || r.data.driverID === r.uid,
+    write: (r) => driverOrderWrite(r.uid, r.before, r.after),
+  },
+  { match: "driver_display/{id}", read: (r) => r.data !== null && r.data.user_id === r.uid },
 ];
+
+/** The statuses in which an order waits for a driver. */
+const OFFERABLE = ["Order Ready", "Driver Rejected", "Driver Pending"];
+/** The only keys of an order that the delivery workflow changes. */
+const WORKFLOW_KEYS = new Set(["status", "driverID", "driver", "rejectedByDrivers"]);
+/** Where the order's own driver may take it: accepted or shipped to "In Transit", "In Transit" to completed. */
+const DRIVER_STEPS: Record<string, string> = {
+  "Driver Accepted": "In Transit",
+  "Order Shipped": "In Transit",
+  "In Transit": "Order Completed",
+};
+
+function isOfferable(status: Value | undefined): boolean {
+  return typeof status === "string" && OFFERABLE.includes(status);
+}
+
+function same(a: DocumentData, b: DocumentData, key: string): boolean {
+  const x = a[key];
+  const y = b[key];
+  return x === undefined || y === undefined ? x === y : valuesEqual(x, y);
+}
+
+/** The embedded "driver" map names the driver `uid`. */
+function embedsDriver(after: DocumentData, uid: string): boolean {
+  const driver = after.driver;
+  return isDocumentData(driver) && driver.id === uid;
+}
+
+/** The stored list of rejecters with `uid` added at the end and nothing else changed. */
+function appendsRejecter(before: DocumentData, after: DocumentData, uid: string): boolean {
+  const was = before.rejectedByDrivers ?? [];
+  const now = after.rejectedByDrivers;
+  if (!Array.isArray(was) || !Array.isArray(now) || now.length !== was.length + 1) return false;
+  return now.at(-1) === uid && was.every((id, i) => valuesEqual(id, now[i] as Value));
+}
+
+/**
+ * A driver changes an existing order only as the delivery workflow does, and only its workflow keys:
+ * an order waiting for a driver becomes "Driver Accepted" with this driver or "Driver Rejected" with this
+ * driver appended to its rejecters; the order's own driver moves it on to "In Transit" and "Order Completed".
+ */
+function driverOrderWrite(uid: string, before: DocumentData | null, after: DocumentData | null): boolean {
+  if (before === null || after === null) return false;
+  for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    if (!WORKFLOW_KEYS.has(key) && !same(before, after, key)) return false;
+  }
+  const keeps = (...keys: string[]) => keys.every((k) => same(before, after, k));
+  if (isOfferable(before.status)) {
+    if (after.status === "Driver Accepted") {
+      return after.driverID === uid && embedsDriver(after, uid) && keeps("rejectedByDrivers");
+    }
+    if (after.status === "Driver Rejected") {
+      return appendsRejecter(before, after, uid) && keeps("driverID", "driver");
+    }
+    return false;
+  }
+  const from = typeof before.status === "string" ? before.status : "";
+  return (
+    before.driverID === uid &&
+    after.driverID === uid &&
+    DRIVER_STEPS[from] === after.status &&
+    (keeps("driver") || embedsDriver(after, uid)) &&
+    keeps("rejectedByDrivers")
+  );
+}
 
 /** Money is written only by trusted server code. */
 const MONEY_KEY = "wallet_amount";
