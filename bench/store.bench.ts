@@ -14,6 +14,8 @@ import type { Figure } from "./run.ts";
 const ADMIN = "bench-admin-token";
 const LISTENERS = 200;
 const FANOUT_ROUNDS = 30;
+/** Rounds before the measured ones, while the code warms up. */
+const WARMUP_ROUNDS = 5;
 const RESULT_SIZE = 5000;
 const INCREMENTS = 10_000;
 
@@ -64,12 +66,67 @@ async function echoRtt(): Promise<number> {
   return percentile(samples.slice(50), 50);
 }
 
+/**
+ * The transport alone under the fan-out: one frame of a changed order's size written by a bare ws
+ * server to 200 sockets of this process, each parsing it. The store's fan-out cannot beat this.
+ */
+async function broadcastFloor(): Promise<number[]> {
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise<void>((r) => wss.once("listening", () => r()));
+  const port = (wss.address() as { port: number }).port;
+  const connected = new Promise<void>((r) => {
+    let n = 0;
+    wss.on("connection", () => {
+      if (++n === LISTENERS) r();
+    });
+  });
+  let t0 = 0;
+  let got = 0;
+  let measured = false;
+  let roundDone: () => void = () => {};
+  const samples: number[] = [];
+  const sockets = Array.from({ length: LISTENERS }, () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    ws.on("message", (m) => {
+      JSON.parse(m.toString());
+      if (measured) samples.push(performance.now() - t0);
+      if (++got === LISTENERS) roundDone();
+    });
+    return ws;
+  });
+  await connected;
+  const frame = JSON.stringify({
+    sub: 2,
+    changes: [
+      {
+        type: "modified",
+        oldIndex: 3,
+        newIndex: 3,
+        doc: { id: "o3", path: "fanout/o3", exists: true, version: 9, data: encodeData(order(3)) },
+      },
+    ],
+  });
+  for (let round = -WARMUP_ROUNDS; round < FANOUT_ROUNDS; round++) {
+    got = 0;
+    measured = round >= 0;
+    const done = new Promise<void>((r) => {
+      roundDone = r;
+    });
+    t0 = performance.now();
+    for (const client of wss.clients) client.send(frame);
+    await done;
+  }
+  for (const ws of sockets) ws.close();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return samples;
+}
+
 /** From a write by one client to its delivery at each of 200 listening clients. */
 async function fanout(cloud: RunningCloud): Promise<number[]> {
   const writer = client(cloud);
   for (let i = 0; i < 20; i++) await writer.set(`fanout/o${i}`, order(i));
   const listeners = Array.from({ length: LISTENERS }, () => client(cloud));
-  let round = -1;
+  let round = Number.NEGATIVE_INFINITY;
   let t0 = 0;
   let seen = 0;
   let roundDone: () => void = () => {};
@@ -83,13 +140,13 @@ async function fanout(cloud: RunningCloud): Promise<number[]> {
     listeners.map(
       (l) =>
         new Promise<void>((ready, fail) => {
-          let heard = -1;
+          let heard = Number.NEGATIVE_INFINITY;
           l.onQuery(feed, {
             next: (docs: QueryDoc[]) => {
               ready();
               if (heard < round && docs.some((d) => d.data.round === round)) {
                 heard = round;
-                samples.push(performance.now() - t0);
+                if (round >= 0) samples.push(performance.now() - t0);
                 if (++seen === LISTENERS) roundDone();
               }
             },
@@ -195,6 +252,7 @@ export async function run(): Promise<Figure[]> {
   });
   try {
     const rtt = await echoRtt();
+    const floor = await broadcastFloor();
     const samples = await fanout(cloud);
     const ratio = await bytesPerChange(cloud);
     const rate = await incrementsPerSecond(cloud);
@@ -202,6 +260,7 @@ export async function run(): Promise<Figure[]> {
       { name: "ws_echo_rtt_ms", value: rtt, unit: "ms" },
       { name: "fanout_p50_ms", value: percentile(samples, 50), unit: "ms" },
       { name: "fanout_p99_ms", value: percentile(samples, 99), unit: "ms" },
+      { name: "ws_broadcast_p99_ms", value: percentile(floor, 99), unit: "ms" },
       { name: "bytes_per_change_ratio", value: ratio, unit: "ratio" },
       { name: "increments_per_s", value: Math.round(rate), unit: "ops/s" },
     ];
