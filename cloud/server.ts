@@ -17,6 +17,7 @@ import { mountPush } from "./push/index.ts";
 import { mountRoutes } from "./routes/index.ts";
 import { loadSecrets } from "./secrets.ts";
 import type { Settings } from "./settings.ts";
+import { mountSettlement } from "./settlement/index.ts";
 import { mountStore } from "./store/index.ts";
 
 export interface RunningCloud {
@@ -53,6 +54,7 @@ export async function startCloud(settings: Settings): Promise<RunningCloud> {
   mountConsole(ctx);
   mountRoutes(ctx);
   mountAssets(ctx);
+  mountSettlement(ctx, store);
 
   const server = http.createServer((req, res) => {
     ctx.router

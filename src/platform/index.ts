@@ -23,9 +23,11 @@ import type { FileStore } from "./files.ts";
 import { createLocalAccounts } from "./local/accounts.ts";
 import { createLocalFiles } from "./local/files.ts";
 import { createLocalPushReceiver, createLocalPushSender } from "./local/push.ts";
+import { createLocalSettlement } from "./local/settlement.ts";
 import { createLocalStore } from "./local/store.ts";
 import type { PushReceiver, PushSender } from "./push.ts";
 import type { RouteService } from "./routes.ts";
+import type { Settlement } from "./settlement.ts";
 import type { DocumentStore } from "./store.ts";
 
 /** Every platform service the app uses, one adapter each. */
@@ -35,6 +37,7 @@ export interface Platform {
   files: FileStore;
   push: PushReceiver;
   pushSender: PushSender;
+  settlement: Settlement;
   routes: RouteService;
   geolocation: Geolocation;
   preferences: Preferences;
@@ -101,6 +104,7 @@ function localPlatform(config: AppConfig): Platform {
     files: createLocalFiles({ baseUrl: config.cloudUrl, token: sessionToken }),
     push: createLocalPushReceiver({ cloudUrl: config.cloudUrl }),
     pushSender: createLocalPushSender({ cloudUrl: config.cloudUrl, sessionToken }),
+    settlement: createLocalSettlement({ baseUrl: config.cloudUrl, token: sessionToken }),
     routes: lazyPort(async () =>
       (await import("./local/routes.ts")).createLocalRoutes({ baseUrl: config.cloudUrl, sessionToken }),
     ),

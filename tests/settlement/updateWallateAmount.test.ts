@@ -1,0 +1,91 @@
+/** The app's side of a settlement: it asks the cloud, then holds the credited driver record; failures are only logged. */
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import type { RunningCloud } from "../../cloud/server.ts";
+import { OrderModel } from "../../src/model/OrderModel.ts";
+import { User } from "../../src/model/User.ts";
+import type { DocumentData } from "../../src/model/values.ts";
+import { createLocalSettlement } from "../../src/platform/local/settlement.ts";
+import type { LocalStore } from "../../src/platform/local/store.ts";
+import { appState, resetAppState, setAppState } from "../../src/services/appState.ts";
+import { FireStoreUtils } from "../../src/services/FirebaseHelper.ts";
+import { setLogSink } from "../../src/services/log.ts";
+import { updateWallateAmount } from "../../src/services/settlement.ts";
+import { signUpTestUser, type TestUser } from "../support/accounts.ts";
+import { admin, startTestCloud } from "../support/cloud.ts";
+import { connectStore } from "../support/store.ts";
+import { deliveredOrder } from "./orderFixture.ts";
+
+let cloud: RunningCloud;
+let driver: TestUser;
+let store: LocalStore;
+const logged: string[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  driver = await signUpTestUser(cloud);
+  await admin(cloud, "PUT", `/api/admin/docs/users/${driver.uid}`, {
+    id: driver.uid,
+    firstName: "Dana",
+    role: "driver",
+    wallet_amount: 10,
+  });
+  await admin(cloud, "PUT", "/api/admin/docs/users/owner-1", { id: "owner-1", wallet_amount: 0 });
+  await admin(cloud, "PUT", "/api/admin/docs/vendors/vendor-1", {
+    id: "vendor-1",
+    author: "owner-1",
+    hasTaxe: true,
+  });
+  store = connectStore(cloud, driver.token);
+  FireStoreUtils.use({ store });
+  setLogSink((parts) => logged.push(parts.map(String).join(" ")));
+});
+afterEach(() => {
+  resetAppState();
+  logged.length = 0;
+});
+afterAll(async () => {
+  setLogSink(null);
+  store.close();
+  await cloud.close();
+});
+
+async function storedOrder(id: string, overrides: DocumentData = {}): Promise<OrderModel> {
+  const data = deliveredOrder({ id, driverID: driver.uid, driver: { id: driver.uid }, ...overrides });
+  await admin(cloud, "PUT", `/api/admin/docs/restaurant_orders/${id}`, data);
+  return OrderModel.fromJson(data);
+}
+
+const deps = () => ({
+  settlement: createLocalSettlement({ baseUrl: cloud.url, token: driver.token }),
+  accountId: () => driver.uid,
+});
+
+it("settles the order, then holds a fresh driver record with the credited wallet", async () => {
+  setAppState({ currentUser: new User({ userID: driver.uid, walletAmount: 10 }) });
+  await updateWallateAmount(await storedOrder("order-ok"), deps());
+  expect(appState.currentUser?.walletAmount).toBe(14);
+  expect(appState.currentUser?.firstName).toBe("Dana");
+  expect(logged).toEqual([]);
+});
+
+it.each([
+  ["the settlement refuses", "order-bad", { adminCommission: "" }, deps, "adminCommission"],
+  ["nobody is signed in", "order-anon", {}, () => ({ ...deps(), accountId: () => null }), "signed in"],
+  [
+    "the cloud cannot be reached",
+    "order-off",
+    {},
+    () => ({ ...deps(), settlement: createLocalSettlement({ baseUrl: "http://127.0.0.1:9", token: "t" }) }),
+    "could not be reached",
+  ],
+])(
+  "when %s it logs the error and keeps the driver record it had",
+  async (_, id, overrides, makeDeps, words) => {
+    const before = new User({ userID: driver.uid, walletAmount: 10 });
+    setAppState({ currentUser: before });
+    await expect(updateWallateAmount(await storedOrder(id, overrides), makeDeps())).resolves.toBeUndefined();
+    expect(appState.currentUser).toBe(before);
+    expect(logged).toEqual([expect.stringMatching(/^Error : /)]);
+    expect(logged[0]).toContain(words);
+  },
+);
