@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import type { RunningCloud } from "../../cloud/server.ts";
 import { OrderModel } from "../../src/model/OrderModel.ts";
 import { User } from "../../src/model/User.ts";
-import type { DocumentData } from "../../src/model/values.ts";
+import { type DocumentData, encodeData } from "../../src/model/values.ts";
 import { createLocalSettlement } from "../../src/platform/local/settlement.ts";
 import type { LocalStore } from "../../src/platform/local/store.ts";
 import { appState, resetAppState, setAppState } from "../../src/services/appState.ts";
@@ -49,10 +49,15 @@ afterAll(async () => {
   await cloud.close();
 });
 
+/**
+ * Stores the order in the record's own settled form (read and written twice, so that the embedded
+ * customer and restaurant carry their timestamps) and reads it the way the app does.
+ */
 async function storedOrder(id: string, overrides: DocumentData = {}): Promise<OrderModel> {
-  const data = deliveredOrder({ id, driverID: driver.uid, driver: { id: driver.uid }, ...overrides });
-  await admin(cloud, "PUT", `/api/admin/docs/restaurant_orders/${id}`, data);
-  return OrderModel.fromJson(data);
+  const raw = deliveredOrder({ id, driverID: driver.uid, driver: { id: driver.uid }, ...overrides });
+  const data = OrderModel.fromJson(OrderModel.fromJson(raw).toJson()).toJson();
+  await admin(cloud, "PUT", `/api/admin/docs/restaurant_orders/${id}`, encodeData(data));
+  return FireStoreUtils.getOrderByIdNotStream(id);
 }
 
 const deps = () => ({
@@ -60,9 +65,12 @@ const deps = () => ({
   accountId: () => driver.uid,
 });
 
-it("settles the order, then holds a fresh driver record with the credited wallet", async () => {
+it("after the driver marks the order completed, settles it and holds a fresh record with the credited wallet", async () => {
   setAppState({ currentUser: new User({ userID: driver.uid, walletAmount: 10 }) });
-  await updateWallateAmount(await storedOrder("order-ok"), deps());
+  const order = await storedOrder("order-ok", { status: "In Transit" });
+  order.status = "Order Completed";
+  await FireStoreUtils.updateOrder(order);
+  await updateWallateAmount(order, deps());
   expect(appState.currentUser?.walletAmount).toBe(14);
   expect(appState.currentUser?.firstName).toBe("Dana");
   expect(logged).toEqual([]);
