@@ -6,7 +6,8 @@ import { readSettings } from "./settings.ts";
 const settings = readSettings();
 const cloud = await startCloud(settings);
 if (cloud.ctx.secrets.adminTokenGenerated) {
-  log.info(`Administrator token (kept in ${settings.dataDir}/secrets.json): ${cloud.adminToken}`);
+  // The token itself stays out of the output, which often ends up in logs.
+  log.info(`Administrator token: generated into ${settings.dataDir}/secrets.json (key "adminToken")`);
 }
 log.info(`Console: ${cloud.url}/console`);
 console.log(`Tovra Driver is running at ${cloud.url}`);

@@ -8,6 +8,7 @@ import { SessionSigner } from "./auth/session.ts";
 import { mountConsole } from "./console/index.ts";
 import type { CloudContext } from "./context.ts";
 import { openDb } from "./db.ts";
+import { seedDemo } from "./demo/seed.ts";
 import { mountFiles } from "./files/index.ts";
 import { Router, sendError } from "./http/router.ts";
 import { serveApp } from "./http/static.ts";
@@ -51,9 +52,18 @@ export async function startCloud(settings: Settings): Promise<RunningCloud> {
   mountOutboxAdmin(ctx);
   mountFiles(ctx);
   mountPush(ctx);
-  mountConsole(ctx);
+  const consoleService = mountConsole(ctx, store, accounts);
   mountRoutes(ctx);
   mountAssets(ctx);
+  if (settings.seedDemo) {
+    await seedDemo({
+      store,
+      accounts,
+      service: consoleService,
+      demoPassword: settings.demoPassword,
+      dataDir: settings.dataDir,
+    });
+  }
   mountSettlement(ctx, store);
 
   const server = http.createServer((req, res) => {

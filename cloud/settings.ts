@@ -20,6 +20,8 @@ export interface Settings {
   directionsUrl: string;
   /** Seed demo data into an empty store on start. */
   seedDemo: boolean;
+  /** Password of the seeded demo driver; a fixed demo value when unset. */
+  demoPassword: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -38,5 +40,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     directionsApiKey: env.TOVRA_DIRECTIONS_API_KEY || undefined,
     directionsUrl: env.TOVRA_DIRECTIONS_URL ?? "https://maps.googleapis.com/maps/api/directions/json",
     seedDemo: env.TOVRA_SEED_DEMO !== "0",
+    demoPassword: env.TOVRA_DEMO_PASSWORD || undefined,
   };
 }
