@@ -5,6 +5,7 @@ import { I18nextProvider } from "react-i18next";
 import { config } from "./config.ts";
 import { initPlatform } from "./platform/index.ts";
 import { FireStoreUtils } from "./services/FirebaseHelper.ts";
+import { createFcmMessaging } from "./services/fcm.ts";
 import { i18n } from "./services/i18n.ts";
 import { log } from "./services/log.ts";
 import { cssToArgb, setAppColor } from "./ui/app/appColor.ts";
@@ -27,7 +28,15 @@ async function main(): Promise<void> {
   setAppColor(cssToArgb(config.defaultAccentColor));
 
   const platform = await initPlatform(config);
-  FireStoreUtils.use({ store: platform.store, accounts: platform.accounts });
+  FireStoreUtils.use({
+    store: platform.store,
+    accounts: platform.accounts,
+    messaging: createFcmMessaging({
+      sender: platform.pushSender,
+      receiver: platform.push,
+      log: (l) => log.debug(l),
+    }),
+  });
 
   await startLocalisation(platform.preferences);
 

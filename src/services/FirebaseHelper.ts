@@ -15,7 +15,6 @@ import {
   docPath,
   StoreError,
   type Transaction,
-  type Unsubscribe,
 } from "../platform/store.ts";
 import { entryCovers, timestampFromMicros } from "./availabilityGate.ts";
 import type { FcmMessaging } from "./fcm.ts";
@@ -35,6 +34,13 @@ export const ORDERS = "restaurant_orders";
 export const VENDORS = "vendors";
 export const CURRENCIES = "currencies";
 export const DRIVER_DISPLAY = "driver_display";
+
+/** A running order feed. */
+export interface OrderFeedHandle {
+  /** Chooses again from the orders waiting now, as if they had just changed (the screen just went online). */
+  again(): void;
+  stop(): void;
+}
 
 /**
  * How a driver's answer to an offer ended. "taken": another driver has the order, nothing was written;
@@ -175,16 +181,26 @@ export class FireStoreUtils {
    * The order request feed of driver `uid`: an empty placeholder order at once, then, for every change
    * of the orders waiting for a driver (oldest first), the oldest one this driver has not rejected whose
    * restaurant is within 5 km of the position `locate` gives. A result with nothing to offer, or whose
-   * position fix fails, emits nothing. Ends when the returned function is called.
+   * position fix fails, emits nothing.
    */
   static getOrder(
     uid: string,
     locate: () => Promise<Position>,
     emit: (order: OrderModel) => void,
-  ): Unsubscribe {
+  ): OrderFeedHandle {
     let open = true;
+    let latest: OrderModel[] = [];
     emit(new OrderModel());
     const cache = new OrderFeedCache();
+    const offer = (orders: OrderModel[]) => {
+      locate().then(
+        (here) => {
+          const chosen = chooseOffer(orders, here, uid);
+          if (open && chosen) emit(chosen);
+        },
+        (e: unknown) => log.debug(`No offer for this change of the orders: ${messageOf(e)}`),
+      );
+    };
     const stop = FireStoreUtils.store.onQuery(
       {
         collection: ORDERS,
@@ -193,24 +209,22 @@ export class FireStoreUtils {
       },
       {
         next(docs) {
-          if (docs.length === 0) return;
-          const orders = cache.read(docs);
-          locate().then(
-            (here) => {
-              const offer = chooseOffer(orders, here, uid);
-              if (open && offer) emit(offer);
-            },
-            (e: unknown) => log.debug(`No offer for this change of the orders: ${messageOf(e)}`),
-          );
+          latest = docs.length === 0 ? [] : cache.read(docs);
+          if (latest.length > 0) offer(latest);
         },
         error(e) {
           log.debug(`The order feed stopped: ${e.message}`);
         },
       },
     );
-    return () => {
-      open = false;
-      stop();
+    return {
+      again: () => {
+        if (open && latest.length > 0) offer(latest);
+      },
+      stop: () => {
+        open = false;
+        stop();
+      },
     };
   }
 

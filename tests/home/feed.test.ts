@@ -31,14 +31,14 @@ function freshArea() {
 /** Opens `uid`'s feed standing at `here`; the ids it emitted, placeholder ("") included. */
 function openFeed(uid: string, here: { latitude: number; longitude: number }) {
   const emitted: string[] = [];
-  const stop = drivers.as(uid, () =>
+  const feed = drivers.as(uid, () =>
     FireStoreUtils.getOrder(
       uid,
       async () => here,
       (o: OrderModel) => emitted.push(o.id),
     ),
   );
-  return { emitted, stop, last: () => emitted.at(-1) };
+  return { emitted, stop: feed.stop, again: feed.again, last: () => emitted.at(-1) };
 }
 
 describe("the order feed", () => {

@@ -55,21 +55,21 @@ describe("the availability gate", () => {
     ["an entry not accepted (validee false)", false, [[-HOUR, HOUR, false]]],
     [
       "past entries only",
+      false,
       [
         [-3 * HOUR, -2 * HOUR],
         [-2 * HOUR, -HOUR],
       ],
-      false,
     ],
     ["a future entry only", false, [[HOUR, 2 * HOUR]]],
     [
       "a past, a future and a covering entry",
+      true,
       [
         [-3 * HOUR, -2 * HOUR],
         [HOUR, 2 * HOUR],
         [-HOUR, HOUR],
       ],
-      true,
     ],
     ["no entry at all", false, []],
   ])("%s opens it: %s", async (_what, open, entries) => {

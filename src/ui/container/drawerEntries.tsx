@@ -2,8 +2,8 @@
 import { homeOutline, logOutOutline } from "ionicons/icons";
 import type { ReactElement } from "react";
 import type { User } from "../../model/User.ts";
+import { HomeScreen } from "../home/HomeScreen.tsx";
 import { DrawerSelection } from "./drawerSelection.ts";
-import { HomePlaceholder } from "./HomePlaceholder.tsx";
 
 /** What choosing an entry does. */
 export type DrawerAction =
@@ -29,7 +29,7 @@ export interface DrawerEntry {
   action: DrawerAction;
 }
 
-/** The home screen with the map takes the Home entry's place once the delivery screens exist. */
+/** The Home entry: the home screen with the map and the order offers. */
 export const HOME_ENTRY: DrawerEntry = {
   titleKey: "Home",
   icon: { ionicon: homeOutline },
@@ -37,7 +37,7 @@ export const HOME_ENTRY: DrawerEntry = {
     kind: "body",
     selection: DrawerSelection.Home,
     titleKey: "Home",
-    screen: () => <HomePlaceholder />,
+    screen: () => <HomeScreen />,
   },
 };
 

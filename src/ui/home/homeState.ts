@@ -3,9 +3,10 @@ import { ORDER_STATUS, type OrderModel } from "../../model/OrderModel.ts";
 import { User } from "../../model/User.ts";
 import { UserLocation } from "../../model/UserLocation.ts";
 import type { Audio, Geolocation, Position } from "../../platform/device.ts";
+import type { MapController, MapMarker, MapPolyline } from "../../platform/map.ts";
 import type { RouteService } from "../../platform/routes.ts";
 import { appState, setAppState } from "../../services/appState.ts";
-import { FireStoreUtils } from "../../services/FirebaseHelper.ts";
+import { FireStoreUtils, type OrderFeedHandle } from "../../services/FirebaseHelper.ts";
 import { getCurrentLocation } from "../../services/location.ts";
 import { log } from "../../services/log.ts";
 import { AlertPlayer } from "./alertPlayer.ts";
@@ -21,11 +22,7 @@ export interface HomeEnv {
 }
 
 /** The map view's controller; the map module owns its type and its release. */
-export type MapControllerRef = object;
-/** A marker or route line on the map; removing it takes it off the map. */
-export interface MapLayerRef {
-  remove(): void;
-}
+export type MapControllerRef = MapController;
 
 /**
  * Work that other modules of the home screen do, filled in by the screen when it starts:
@@ -41,6 +38,17 @@ export interface HomeHooks {
   restartContainer(user: User): void;
   /** Opens the offer for an order of the feed; completes when the sheet has closed. */
   showDriverBottomSheet(order: OrderModel): Promise<void>;
+  /** Loads the marker pictures into `destinationIcon` and `driverIcon`; started, not waited for, at start. */
+  setIcons(state: HomeState): Promise<void>;
+}
+
+/** The offer on screen: the order, its trip distance and how the sheet closes. */
+export interface OpenOffer {
+  order: OrderModel;
+  /** Restaurant to customer, in kilometres. */
+  tripKm: number;
+  /** Closes the sheet; the offer's operation then completes. */
+  close(): void;
 }
 
 /** A broadcast stream that keeps no events: an order sent while nobody listens is lost. */
@@ -79,9 +87,9 @@ export class HomeState {
   /** Marker picture of the driver, as an asset URL; loaded by `setIcons`. */
   driverIcon: string | null = null;
   /** "Driver" and "Destination" markers. */
-  readonly markers = new Map<string, MapLayerRef>();
+  readonly markers = new Map<string, MapMarker>();
   /** The route line "poly". */
-  readonly polylines = new Map<string, MapLayerRef>();
+  readonly polylines = new Map<string, MapPolyline>();
   readonly routeClient: RouteService;
   /** The order in progress. */
   currentOrder: OrderModel | null = null;
@@ -94,7 +102,10 @@ export class HomeState {
     markCompleteOrder: async () => {},
     restartContainer: () => {},
     showDriverBottomSheet: async () => {},
+    setIcons: async () => {},
   };
+  /** The offer sheet while it is open. */
+  openOffer: OpenOffer | null = null;
   /** False once the screen has ended: late completions then change nothing on screen. */
   alive = true;
 
@@ -166,6 +177,7 @@ export class HomeState {
     if (user.inProgressOrderID) await this.getCurrentOrder();
     this.isOnline = true;
     this.redraw();
+    this.feed?.again();
   }
 
   /** Loads the order in progress as `currentOrder` and starts drawing its route; a missing order stops here. */
@@ -185,9 +197,46 @@ export class HomeState {
     this.redraw();
   }
 
-  /** Ends the screen: the alert stops for good and late completions draw nothing. */
+  /**
+   * The start of the home screen: the marker pictures load, the gate is asked and, when it says yes,
+   * the driver record is refreshed, the screen goes online and the order feed starts. A gate that
+   * fails or says no leaves the screen offline.
+   */
+  async start(): Promise<void> {
+    const failed = (what: string) => (e: unknown) =>
+      log.debug(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+    this.hooks.setIcons(this).catch(failed("The map markers could not be loaded"));
+    const user = appState.currentUser;
+    if (!user) return;
+    let open = false;
+    try {
+      open = await FireStoreUtils.checkUserDateActive(user);
+    } catch (e) {
+      failed("The availability could not be read")(e);
+    }
+    if (!open || !this.alive) return;
+    this.isAvailable = true;
+    this.canShowOffer = true;
+    this.redraw();
+    this.getDriver().catch(failed("The driver record could not be refreshed"));
+    this.goOnline().catch(failed("Going online failed"));
+    const uid = this.env.accountId() ?? user.userID;
+    this.feed = FireStoreUtils.getOrder(
+      uid,
+      () => this.location(),
+      (order) => this.orderFeed.add(order),
+    );
+    // The orders waiting at the start reach the screen before it is online; offer from them once it is.
+    if (this.isOnline) this.feed.again();
+  }
+
+  private feed: OrderFeedHandle | null = null;
+
+  /** Ends the screen: the feed and the alert stop for good and late completions draw nothing. */
   dispose(): void {
     this.alive = false;
+    this.feed?.stop();
+    this.feed = null;
     this.alertPlayer.release();
     this.redrawListeners.clear();
   }
