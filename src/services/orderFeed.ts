@@ -23,6 +23,8 @@ interface Parsed {
   version: number;
   /** null when this version of the document is no readable order. */
   order: OrderModel | null;
+  /** The last result the document was part of. */
+  seen: number;
 }
 
 /**
@@ -31,22 +33,27 @@ interface Parsed {
  * is no readable order is logged once per version and left out, and the others are still offered.
  */
 export class OrderFeedCache {
-  private parsed = new Map<string, Parsed>();
+  private readonly parsed = new Map<string, Parsed>();
+  private result = 0;
 
   /** The readable orders of the result, in the result's order. */
   read(docs: readonly QueryDoc[]): OrderModel[] {
-    const next = new Map<string, Parsed>();
+    const result = ++this.result;
     const orders: OrderModel[] = [];
     for (const doc of docs) {
       let entry = this.parsed.get(doc.id);
       if (entry === undefined || entry.version !== doc.version) {
-        entry = { version: doc.version, order: parseOrder(doc) };
+        entry = { version: doc.version, order: parseOrder(doc), seen: result };
+        this.parsed.set(doc.id, entry);
+      } else {
+        entry.seen = result;
       }
-      next.set(doc.id, entry);
       if (entry.order) orders.push(entry.order);
     }
     // Orders that left the result are forgotten, so the cache never outgrows the result.
-    this.parsed = next;
+    if (this.parsed.size > docs.length) {
+      for (const [id, entry] of this.parsed) if (entry.seen !== result) this.parsed.delete(id);
+    }
     return orders;
   }
 }
