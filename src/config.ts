@@ -24,6 +24,8 @@ export interface AppConfig {
   alertSoundUrl: string;
   /** Accent colour used until the settings document says otherwise, as "#rrggbb". */
   defaultAccentColor: string;
+  /** Tiles under the home map: a URL template with {z}, {x}, {y} and its credit; none draws the style's ground colour. */
+  mapTiles: { url: string; attribution: string } | null;
   firebase: FirebaseOptions;
 }
 
@@ -57,6 +59,7 @@ export function readConfig(env: Env, origin: string = sameOrigin()): AppConfig {
     appIdentifier: text(env, "VITE_APP_IDENTIFIER") ?? "Tovra Driver Android",
     alertSoundUrl: text(env, "VITE_ALERT_SOUND_URL") ?? `${origin}/sounds/order_alert.wav`,
     defaultAccentColor: accent,
+    mapTiles: mapTiles(env),
     firebase: {
       apiKey: text(env, "VITE_FIREBASE_API_KEY") ?? "",
       appId: text(env, "VITE_FIREBASE_APP_ID") ?? "",
@@ -65,6 +68,14 @@ export function readConfig(env: Env, origin: string = sameOrigin()): AppConfig {
       storageBucket: text(env, "VITE_FIREBASE_STORAGE_BUCKET") ?? "",
     },
   };
+}
+
+function mapTiles(env: Env): AppConfig["mapTiles"] {
+  const url = text(env, "VITE_MAP_TILE_URL");
+  if (url === undefined) return null;
+  if (!/^https?:\/\/[^/]/.test(url))
+    throw new Error(`VITE_MAP_TILE_URL must be an http(s) URL template, got "${url}"`);
+  return { url, attribution: text(env, "VITE_MAP_TILE_ATTRIBUTION") ?? "" };
 }
 
 /** The settings of this build. */

@@ -1,0 +1,99 @@
+/** The pickup screen: the items of the order, their confirmation and "PICKED ORDER". */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { chevronBack } from "ionicons/icons";
+import { type ReactElement, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import markSelected from "../../assets/images/mark_selected3x.svg";
+import markUnselected from "../../assets/images/mark_unselected3x.svg";
+import orderPicture from "../../assets/images/order3x.svg";
+import type { OrderModel } from "../../model/OrderModel.ts";
+import { pop, push, useBackHandler } from "../helper/navigation.tsx";
+import { addressText, ProductRows, TintedIcon } from "./orderParts.tsx";
+import "./orderScreens.css";
+
+interface PickOrderProps {
+  order: OrderModel;
+  /** Told once how the screen closed: true after "PICKED ORDER" with the items confirmed. */
+  onClose: (picked: boolean) => void;
+}
+
+export function PickOrder({ order, onClose }: PickOrderProps): ReactElement {
+  const { t } = useTranslation();
+  const [itemsConfirmed, setItemsConfirmed] = useState(false);
+  const answered = useRef(false);
+  const answer = useRef(onClose);
+  answer.current = onClose;
+
+  const close = (picked: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    pop();
+    answer.current(picked);
+  };
+  useBackHandler(() => close(false));
+  // A screen taken off the stack some other way counts as left without a pickup.
+  useEffect(
+    () => () => {
+      if (answered.current) return;
+      answered.current = true;
+      answer.current(false);
+    },
+    [],
+  );
+
+  const address = order.author.shippingAddress;
+  return (
+    <div className="screen-page order-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={t("Back")} onClick={() => close(false)}>
+              <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{`${t("Pick")}: ${order.id}`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="order-screen-content">
+        <div className="pick-banner">
+          <TintedIcon src={orderPicture} size={25} />
+          <span>{t("Order ready, Pick now !")}</span>
+        </div>
+        <h2 className="order-section-title">{t("ITEMS")}</h2>
+        <ProductRows products={order.products} />
+        <label className={`confirm-items${itemsConfirmed ? " confirm-items-on" : ""}`}>
+          <input
+            type="checkbox"
+            className="confirm-items-input"
+            checked={itemsConfirmed}
+            onChange={(e) => setItemsConfirmed(e.target.checked)}
+          />
+          <img src={itemsConfirmed ? markSelected : markUnselected} alt="" width={21} height={21} />
+          <span>{t("Confirm Items")}</span>
+        </label>
+        <div className="order-deliver-block">
+          <div className="order-section-title">{t("DELIVER")}</div>
+          <div className="order-deliver-name">{address.name}</div>
+          <div className="order-deliver-address">{addressText(address, false)}</div>
+        </div>
+      </IonContent>
+      <div className="order-screen-footer">
+        <button
+          type="button"
+          className={`order-screen-main${itemsConfirmed ? "" : " order-screen-main-waiting"}`}
+          aria-disabled={!itemsConfirmed}
+          onClick={() => {
+            if (itemsConfirmed) close(true);
+          }}
+        >
+          {t("PICKED ORDER")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the pickup screen for the order; completes with true once the driver picked it up, else false. */
+export function openPickOrder(order: OrderModel): Promise<boolean> {
+  return new Promise((resolve) => push(<PickOrder order={order} onClose={resolve} />));
+}
