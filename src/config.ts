@@ -57,7 +57,8 @@ export function readConfig(env: Env, origin: string = sameOrigin()): AppConfig {
     defaultCarPictureUrl:
       text(env, "VITE_DEFAULT_CAR_PICTURE_URL") ?? `${origin}/images/car_default_image.png`,
     appIdentifier: text(env, "VITE_APP_IDENTIFIER") ?? "Tovra Driver Android",
-    alertSoundUrl: text(env, "VITE_ALERT_SOUND_URL") ?? `${origin}/sounds/order_alert.wav`,
+    // The local cloud makes a chime of its own; a Firebase build names its sound.
+    alertSoundUrl: text(env, "VITE_ALERT_SOUND_URL") ?? `${cloudUrl}/api/assets/alert.wav`,
     defaultAccentColor: accent,
     mapTiles: mapTiles(env),
     firebase: {

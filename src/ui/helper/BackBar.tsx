@@ -11,7 +11,7 @@ export function BackBar(): ReactElement {
     <IonHeader className="ion-no-border">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label={t("Back")} onClick={() => pop()}>
+          <IonButton color="primary" aria-label={t("Back")} onClick={() => pop()}>
             <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
           </IonButton>
         </IonButtons>

@@ -1,6 +1,6 @@
 /** The shared dialogs: the one-button alert, the modal progress dialog and the message bar. */
 import { IonAlert, IonToast } from "@ionic/react";
-import { type ReactElement, useSyncExternalStore } from "react";
+import { type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 
 interface AlertItem {
@@ -95,23 +95,41 @@ function subscribe(cb: () => void): () => void {
 
 const getState = () => state;
 
-/** Draws whatever dialogs are open; mounted once inside the app. */
+/**
+ * Draws whatever dialogs are open; mounted once inside the app. The alert and the message bar stay
+ * mounted and open or close through `isOpen`: Ionic moves an open overlay's element, so removing it
+ * from the tree while open would pull it from under React.
+ */
 export function OverlayHost(): ReactElement {
   const { t } = useTranslation();
   const { alerts, progress, snack } = useSyncExternalStore(subscribe, getState, getState);
   const alert = alerts[0];
+  const [alertGap, setAlertGap] = useState(false);
+  const [shownSnack, setShownSnack] = useState<number | null>(null);
+
+  // A message bar that comes while another is up replaces it: close, then open with the new text.
+  useEffect(() => {
+    if (!snack) return;
+    setShownSnack(null);
+    const id = setTimeout(() => setShownSnack(snack.id), 0);
+    return () => clearTimeout(id);
+  }, [snack]);
+
   return (
     <>
-      {alert && (
-        <IonAlert
-          key={alert.id}
-          isOpen
-          header={alert.title}
-          message={alert.content}
-          buttons={[{ text: t("OK"), role: "cancel" }]}
-          onDidDismiss={() => setState({ alerts: state.alerts.filter((a) => a.id !== alert.id) })}
-        />
-      )}
+      <IonAlert
+        isOpen={alert !== undefined && !alertGap}
+        header={alert?.title}
+        message={alert?.content}
+        buttons={[{ text: t("OK"), role: "cancel" }]}
+        onDidDismiss={() => {
+          const rest = state.alerts.slice(1);
+          // Closed for a moment, so that a queued alert opens as a new one.
+          setAlertGap(true);
+          setState({ alerts: rest });
+          setTimeout(() => setAlertGap(false), 0);
+        }}
+      />
       {progress && (
         <div className="progress-backdrop">
           {progress.dismissible && (
@@ -128,19 +146,16 @@ export function OverlayHost(): ReactElement {
           </div>
         </div>
       )}
-      {snack && (
-        <IonToast
-          key={snack.id}
-          isOpen
-          message={snack.message}
-          duration={snack.durationMs}
-          position="bottom"
-          cssClass="snack-bar"
-          onDidDismiss={() => {
-            if (state.snack?.id === snack.id) setState({ snack: null });
-          }}
-        />
-      )}
+      <IonToast
+        isOpen={snack !== null && shownSnack === snack.id}
+        message={snack?.message}
+        duration={snack?.durationMs}
+        position="bottom"
+        cssClass="snack-bar"
+        onDidDismiss={() => {
+          if (state.snack?.id === shownSnack) setState({ snack: null });
+        }}
+      />
     </>
   );
 }

@@ -2,7 +2,7 @@
 import { IonInput } from "@ionic/react";
 import { type ReactElement, useMemo } from "react";
 import { useTranslation } from "react-i18next";
-import { type CountryCode, countryChoices, dialCode, flagOf } from "./phone.ts";
+import { type CountryCode, countryChoices, dialCode } from "./phone.ts";
 
 export interface PhoneInputProps {
   country: CountryCode;
@@ -20,8 +20,8 @@ export function PhoneInput(props: PhoneInputProps): ReactElement {
     <div className="form-field phone-field">
       <label className="phone-country">
         <span className="phone-country-shown" aria-hidden="true">
-          <span className="phone-flag">{flagOf(props.country)}</span>
-          <span dir="ltr">{dialCode(props.country)}</span>
+          <span className="phone-flag">{props.country}</span>
+          <bdi dir="ltr">{dialCode(props.country)}</bdi>
           <span className="phone-caret">▾</span>
         </span>
         <select

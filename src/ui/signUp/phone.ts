@@ -33,11 +33,6 @@ export function validatePhone(country: CountryCode, text: string): string | null
   return isValidPhoneNumber(text, country) ? null : t("Invalid phone number");
 }
 
-/** The flag of a country as its two regional-indicator letters. */
-export function flagOf(country: CountryCode): string {
-  return String.fromCodePoint(...[...country].map((c) => 0x1f1a5 + c.charCodeAt(0)));
-}
-
 export interface CountryChoice {
   code: CountryCode;
   name: string;
