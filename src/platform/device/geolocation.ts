@@ -70,6 +70,8 @@ async function browserRequest(): Promise<PermissionState> {
 
 export function createDeviceGeolocation() {
   const native = Capacitor.isNativePlatform();
+  /** Position watches running now. */
+  let watching = 0;
   return {
     async servicesEnabled(): Promise<boolean> {
       if (!native) return typeof navigator !== "undefined" && "geolocation" in navigator;
@@ -96,7 +98,9 @@ export function createDeviceGeolocation() {
         const p = await CapGeolocation.getCurrentPosition({
           enableHighAccuracy: true,
           timeout: FIX_TIMEOUT_MS,
-          maximumAge: 0,
+          // While a watch runs (the map's own-position layer), the position it keeps current is the
+          // freshest there is; asking for a newer one can wait for a move that never comes.
+          maximumAge: watching > 0 ? Number.POSITIVE_INFINITY : 0,
         });
         return toPosition(p);
       } catch (e) {
@@ -106,6 +110,7 @@ export function createDeviceGeolocation() {
 
     watchPosition(cb: (p: Position) => void): Unsubscribe {
       let stopped = false;
+      watching++;
       const id = CapGeolocation.watchPosition(
         { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS },
         (p, err) => {
@@ -120,6 +125,7 @@ export function createDeviceGeolocation() {
       return () => {
         if (stopped) return;
         stopped = true;
+        watching--;
         void id.then((watchId) =>
           watchId === null ? undefined : CapGeolocation.clearWatch({ id: watchId }),
         );

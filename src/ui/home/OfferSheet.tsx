@@ -26,15 +26,19 @@ export function OfferSheet({ state, offer }: { state: HomeState; offer: OpenOffe
         </h2>
         <div className="offer-trip">
           <div className="offer-trip-label">{t("Trip Distance")}</div>
-          <div className="offer-trip-value" data-testid="trip-distance">
+          <div className="offer-trip-value" data-testid="trip-distance" dir="ltr">
             {tripDistanceText(offer.tripKm, appState.currencyDecimalDigits)}
           </div>
         </div>
         <div className="offer-card">
           <img className="offer-card-image" src={locationImage} alt="" />
           <div className="offer-card-lines">
-            <div className="offer-line">{`${order.vendor.location} `}</div>
-            <div className="offer-line">{`${address.line1} ${address.line2} ${address.city}`}</div>
+            <div className="offer-line">
+              <bdi>{`${order.vendor.location} `}</bdi>
+            </div>
+            <div className="offer-line">
+              <bdi>{`${address.line1} ${address.line2} ${address.city}`}</bdi>
+            </div>
           </div>
         </div>
         <div className="offer-buttons">
