@@ -11,6 +11,7 @@ import {
   phoneAt,
   pushesTo,
   sounds,
+  timesClosed,
   topScreenKey,
 } from "./support/driver.ts";
 
@@ -73,7 +74,12 @@ test("an order 2 km away is offered with a looping alert that only Accept or Rej
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + 400, { steps: 8 });
   await page.mouse.up();
+  // Two quick back actions would leave the app from the home screen; over the offer they do nothing.
   await page.goBack();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  expect(await timesClosed(page)).toBe(0);
+  await expect(page.locator("ion-toast.toast-visible")).toHaveCount(0);
   await expect(offer).toBeVisible();
   expect((await sounds(page)).map((s) => s.playing)).toEqual([true]);
 

@@ -9,7 +9,8 @@ interface StackEntry {
 const ScreenKeyContext = createContext<number>(0);
 
 let stack: StackEntry[] = [];
-const backHandlers = new Map<number, () => void>();
+/** Per screen, its back handlers; the latest one (an open sheet above the screen, say) answers. */
+const backHandlers = new Map<number, (() => void)[]>();
 let nextKey = 1;
 const listeners = new Set<() => void>();
 
@@ -89,16 +90,25 @@ export function useIsTopScreen(): boolean {
   return entries.at(-1)?.key === key;
 }
 
-/** Makes the calling screen handle the system back button while it is on top (instead of closing). */
+/**
+ * Makes the calling screen handle the system back button while it is on top (instead of closing).
+ * A part of the screen that mounts later (an open sheet) answers instead until it unmounts.
+ */
 export function useBackHandler(handler: () => void): void {
   const key = useContext(ScreenKeyContext);
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
     const h = () => latest.current();
-    backHandlers.set(key, h);
+    const list = backHandlers.get(key) ?? [];
+    list.push(h);
+    backHandlers.set(key, list);
     return () => {
-      if (backHandlers.get(key) === h) backHandlers.delete(key);
+      const now = backHandlers.get(key);
+      const i = now ? now.lastIndexOf(h) : -1;
+      if (!now || i < 0) return;
+      now.splice(i, 1);
+      if (now.length === 0) backHandlers.delete(key);
     };
   }, [key]);
 }
@@ -106,7 +116,7 @@ export function useBackHandler(handler: () => void): void {
 /** The system back button: the top screen's own handler, else close the top screen, else `exit`. */
 export function handleBack(exit: () => void): void {
   const top = stack.at(-1);
-  const own = top ? backHandlers.get(top.key) : undefined;
+  const own = top ? backHandlers.get(top.key)?.at(-1) : undefined;
   if (own) own();
   else if (!pop()) exit();
 }

@@ -3,6 +3,7 @@ import { type ReactElement, useEffect } from "react";
 import { useTranslation } from "react-i18next";
 import locationImage from "../../assets/images/location3x.svg";
 import { appState } from "../../services/appState.ts";
+import { useBackHandler } from "../helper/navigation.tsx";
 import type { HomeState, OpenOffer } from "./homeState.ts";
 import { onAcceptPressed, onRejectPressed, tripDistanceText } from "./offer.ts";
 
@@ -16,6 +17,8 @@ export function OfferSheet({ state, offer }: { state: HomeState; offer: OpenOffe
   useEffect(() => {
     void state.alertPlayer.play();
   }, [state]);
+  // The back action leaves the offer as it is: only its two buttons answer it.
+  useBackHandler(() => {});
 
   return (
     <div className="offer-layer">

@@ -41,6 +41,11 @@ export async function phoneAt(
   await context.addInitScript((language) => {
     localStorage.setItem("CapacitorStorage.finishedOnBoarding", "true");
     if (language) localStorage.setItem("CapacitorStorage.languageCode", language);
+    // Leaving the app closes the window: count it instead.
+    window.close = () => {
+      const w = window as unknown as { appClosed?: number };
+      w.appClosed = (w.appClosed ?? 0) + 1;
+    };
     // The alert's player is no element of the page: remember every one that starts, to look at it.
     const played: HTMLMediaElement[] = [];
     (globalThis as { playedSounds?: HTMLMediaElement[] }).playedSounds = played;
@@ -83,4 +88,9 @@ export async function pushesTo(tokens: string[]): Promise<{ token: string; title
   return all
     .map((e) => e.message as { token: string; title: string; body: string })
     .filter((m) => tokens.includes(m.token));
+}
+
+/** How often the app asked to close (the back rule's way out). */
+export function timesClosed(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { appClosed?: number }).appClosed ?? 0);
 }
