@@ -8,9 +8,13 @@ import { ContainerScreen } from "../container/lazyContainer.tsx";
 import { showEmptyState } from "../helper/emptyState.tsx";
 import { pushReplacement } from "../helper/navigation.tsx";
 import { listenToFeed } from "./feed.ts";
+import { HomeMap } from "./HomeMap.tsx";
 import { HomeState } from "./homeState.ts";
 import { OfferSheet } from "./OfferSheet.tsx";
+import { OrderActionsCard } from "./OrderActionsCard.tsx";
 import { showDriverBottomSheet } from "./offer.ts";
+import { markCompleteOrder } from "./orderProgress.ts";
+import { getDirections, setIcons } from "./route.ts";
 import "./home.css";
 
 function createHomeState(): HomeState {
@@ -24,6 +28,9 @@ function createHomeState(): HomeState {
   });
   state.hooks.showDriverBottomSheet = (order) => showDriverBottomSheet(state, order);
   state.hooks.restartContainer = (user: User) => pushReplacement(<ContainerScreen user={user} />);
+  state.hooks.setIcons = setIcons;
+  state.hooks.getDirections = getDirections;
+  state.hooks.markCompleteOrder = markCompleteOrder;
   return state;
 }
 
@@ -48,7 +55,8 @@ export function HomeScreen(): ReactElement {
     <div className="home-screen" data-online={state.isOnline ? "true" : "false"}>
       {online ? (
         <FeedView key={state.feedKey} state={state}>
-          <div className="home-map-placeholder" data-testid="home-map" />
+          <HomeMap state={state} />
+          <OrderActionsCard state={state} />
         </FeedView>
       ) : (
         <div className="home-offline">{showEmptyState(t("You are offline"))}</div>
