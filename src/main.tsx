@@ -50,11 +50,8 @@ async function main(): Promise<void> {
   // come with the local notification), so there are no separate presentation options to set here.
   await answeredWithin(platform.push.requestPermission(), PERMISSION_WAIT_MS, "notification");
 
-  try {
-    await platform.registerBackgroundHandler();
-  } catch (e) {
-    log.debug(`The background push handler could not be registered: ${(e as Error).message}`);
-  }
+  // Without a background handler the app still shows the messages that come while it is open.
+  await answeredWithin(platform.registerBackgroundHandler(), PERMISSION_WAIT_MS, "background message");
 
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no #root element to start the app in");

@@ -13,6 +13,7 @@ async function choosePicture(page: Page, button: string, file: string): Promise<
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Choose from gallery" }).click();
   await (await chooser).setFiles(file);
+  await expect(page.locator("ion-action-sheet")).toHaveCount(0);
 }
 
 async function fillForm(page: Page, email: string, phone?: string): Promise<void> {
@@ -109,6 +110,7 @@ test("sign-up without pictures stores the default car picture and no profile pic
   await choosePicture(page, "Add Car Image", CAR_PICTURE);
   await page.getByRole("button", { name: "Add Car Image" }).click();
   await page.getByRole("button", { name: "Remove picture" }).click();
+  await expect(page.locator("ion-action-sheet")).toHaveCount(0);
   await fillForm(page, email);
   await page.locator("form").getByRole("button", { name: "Sign Up" }).click();
   await expectContainer(page);

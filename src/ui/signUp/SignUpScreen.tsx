@@ -1,5 +1,5 @@
 /** Sign-up: name, car, e-mail, phone, password and two optional pictures; lands in the main container. */
-import { IonActionSheet, IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, useIonActionSheet } from "@ionic/react";
 import { camera } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useController, useForm } from "react-hook-form";
@@ -52,7 +52,7 @@ export function SignUpScreen(): ReactElement {
   const { t } = useTranslation();
   const [hidden, toggleHidden] = usePasswordHidden();
   const [pictures, setPictures] = useState<Pictures>({ profile: null, car: null });
-  const [sheetFor, setSheetFor] = useState<PictureKind | null>(null);
+  const [presentSheet] = useIonActionSheet();
   const shown = useRef(pictures);
   shown.current = pictures;
 
@@ -106,12 +106,18 @@ export function SignUpScreen(): ReactElement {
     }
   };
 
-  const onSheet = (action: PickSource | "remove") => {
-    const kind = sheetFor;
-    if (!kind) return;
-    if (action === "remove") setPicture(kind, null);
-    else void pick(kind, action);
-  };
+  // Each opening makes a sheet of its own, so that a second one asked for while the first is
+  // still closing opens as well.
+  const openSheet = (kind: PictureKind) =>
+    void presentSheet({
+      header: t(SHEET_MESSAGE[kind]),
+      buttons: [
+        { text: t("Choose from gallery"), handler: () => void pick(kind, "gallery") },
+        { text: t("Take a picture"), handler: () => void pick(kind, "camera") },
+        { text: t("Remove picture"), role: "destructive", handler: () => setPicture(kind, null) },
+        { text: t("Cancel"), role: "cancel" },
+      ],
+    });
 
   const submit = handleSubmit(
     (form) => signUp(form, { profile: pictures.profile?.blob ?? null, car: pictures.car?.blob ?? null }),
@@ -136,13 +142,13 @@ export function SignUpScreen(): ReactElement {
               picture={pictures.profile}
               placeholder={personPlaceholder}
               label={t("Add profile picture")}
-              onOpen={() => setSheetFor("profile")}
+              onOpen={() => openSheet("profile")}
             />
             <PictureButton
               picture={pictures.car}
               placeholder={carPlaceholder}
               label={t("Add Car Image")}
-              onOpen={() => setSheetFor("car")}
+              onOpen={() => openSheet("car")}
             />
           </div>
           <TextField
@@ -236,17 +242,6 @@ export function SignUpScreen(): ReactElement {
           </IonButton>
         </form>
       </IonContent>
-      <IonActionSheet
-        isOpen={sheetFor !== null}
-        header={sheetFor ? t(SHEET_MESSAGE[sheetFor]) : undefined}
-        onDidDismiss={() => setSheetFor(null)}
-        buttons={[
-          { text: t("Choose from gallery"), handler: () => onSheet("gallery") },
-          { text: t("Take a picture"), handler: () => onSheet("camera") },
-          { text: t("Remove picture"), role: "destructive", handler: () => onSheet("remove") },
-          { text: t("Cancel"), role: "cancel" },
-        ]}
-      />
     </div>
   );
 }
