@@ -125,6 +125,11 @@ export interface MapViewProps {
   onMapCreated: (controller: MapController) => void;
   /** Tiles under the markers; null draws only the ground colour of the map style. */
   tiles: TileSource | null;
+  /**
+   * Logical pixels at the bottom of the map that other views cover (a card lying over it): camera
+   * changes fit their margins into the part of the map that shows, as the native maps' padding does.
+   */
+  bottomPadding: number;
   /** Accessible names of the map and of its own-position button, already translated. */
   labels: { map: string; myLocation: string; zoomIn: string; zoomOut: string };
 }

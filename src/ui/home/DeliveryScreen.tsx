@@ -40,7 +40,10 @@ export function DeliveryScreen({ state }: { state: HomeState }): ReactElement | 
               <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{`${t("Deliver")}: ${order.id}`}</IonTitle>
+          <IonTitle>
+            {`${t("Deliver")}: `}
+            <bdi>{order.id}</bdi>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="order-screen-content">
@@ -49,8 +52,12 @@ export function DeliveryScreen({ state }: { state: HomeState }): ReactElement | 
             <div className="order-section-title">{t("DELIVER").toUpperCase()}</div>
             <CallButton label={t("CALL").toUpperCase()} number={customer.phoneNumber} />
           </div>
-          <div className="order-deliver-name">{address.name}</div>
-          <div className="order-deliver-address">{addressText(address, false)}</div>
+          <div className="order-deliver-name">
+            <bdi>{address.name}</bdi>
+          </div>
+          <div className="order-deliver-address">
+            <bdi>{addressText(address, false)}</bdi>
+          </div>
         </div>
         <h2 className="order-section-title">{t("ITEMS").toUpperCase()}</h2>
         <ProductRows products={order.products} />

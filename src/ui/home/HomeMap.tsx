@@ -7,6 +7,7 @@ import { appState } from "../../services/appState.ts";
 import { log } from "../../services/log.ts";
 import { mapBaseColor, mapStyleJson, toMapPoint } from "../../services/mapGeometry.ts";
 import type { HomeState } from "./homeState.ts";
+import { orderCardHeight, showsOrderCard } from "./OrderActionsCard.tsx";
 import { POSITION_ZOOM } from "./route.ts";
 import "./homeMap.css";
 
@@ -82,6 +83,7 @@ export function HomeMap({ state }: { state: HomeState }): ReactElement {
           watchPosition={watchPosition}
           onMapCreated={onMapCreated}
           tiles={config.mapTiles}
+          bottomPadding={showsOrderCard(state) ? orderCardHeight() : 0}
           labels={{
             map: t("Map"),
             myLocation: t("My location"),

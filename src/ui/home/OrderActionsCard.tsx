@@ -65,8 +65,12 @@ function buildOrderActionsCard(
         <>
           <div className="order-card-row">
             <div className="order-card-text">
-              <div className="order-card-title">{order.vendor.title}</div>
-              <div className="order-card-sub order-card-two-lines">{order.vendor.location}</div>
+              <div className="order-card-title">
+                <bdi>{order.vendor.title}</bdi>
+              </div>
+              <div className="order-card-sub order-card-two-lines">
+                <bdi>{order.vendor.location}</bdi>
+              </div>
             </div>
             <CallButton label="CALL" number={order.vendor.phonenumber} />
           </div>
@@ -74,9 +78,12 @@ function buildOrderActionsCard(
           <div className="order-card-row">
             <div className="order-card-text">
               <div className="order-card-title order-card-one-line" data-testid="order-card-id">
-                {`${t("ORDER ID ")}${order.id}`}
+                {t("ORDER ID ")}
+                <bdi>{order.id}</bdi>
               </div>
-              <div className="order-card-sub">{address.name}</div>
+              <div className="order-card-sub">
+                <bdi>{address.name}</bdi>
+              </div>
             </div>
           </div>
         </>
@@ -86,9 +93,12 @@ function buildOrderActionsCard(
           <div className="order-card-row">
             <TintedIcon src={userPicture} size={42} />
             <div className="order-card-text">
-              <div className="order-card-title order-card-one-line">{address.name}</div>
+              <div className="order-card-title order-card-one-line">
+                <bdi>{address.name}</bdi>
+              </div>
               <div className="order-card-sub order-card-one-line" data-testid="order-card-id">
-                {`${t("ORDER ID ")}${order.id} `}
+                {t("ORDER ID ")}
+                <bdi>{order.id}</bdi>{" "}
               </div>
             </div>
             <CallButton label={t("CALL")} number={customer.phoneNumber} />
@@ -98,7 +108,9 @@ function buildOrderActionsCard(
             <TintedIcon src={deliveryLocationPicture} size={42} />
             <div className="order-card-text">
               <div className="order-card-title">{t("DELIVER")}</div>
-              <div className="order-card-sub order-card-two-lines">{addressText(address, true)}</div>
+              <div className="order-card-sub order-card-two-lines">
+                <bdi>{addressText(address, true)}</bdi>
+              </div>
             </div>
             {/* The "Message" button opens the chat with the customer once chats are part of the app. */}
           </div>
@@ -115,11 +127,21 @@ function buildOrderActionsCard(
   );
 }
 
+/** Whether the card shows: while the driver record names an order in progress and it is loaded. */
+export function showsOrderCard(state: HomeState): boolean {
+  return state.currentOrder !== null && !!appState.currentUser?.inProgressOrderID;
+}
+
+/** The card's height: 40 % of the screen's (the same share as in its style sheet). */
+export function orderCardHeight(): number {
+  return typeof window === "undefined" ? 0 : window.innerHeight / 2.5;
+}
+
 /** The card for `currentOrder`; nothing while the driver record names no order in progress. */
 export function OrderActionsCard({ state }: { state: HomeState }): ReactElement | null {
   const { t } = useTranslation();
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const order = state.currentOrder;
-  if (!order || !appState.currentUser?.inProgressOrderID) return null;
+  if (!order || !showsOrderCard(state)) return null;
   return buildOrderActionsCard(state, order, t);
 }

@@ -51,7 +51,10 @@ export function PickOrder({ order, onClose }: PickOrderProps): ReactElement {
               <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{`${t("Pick")}: ${order.id}`}</IonTitle>
+          <IonTitle>
+            {`${t("Pick")}: `}
+            <bdi>{order.id}</bdi>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="order-screen-content">
@@ -73,8 +76,12 @@ export function PickOrder({ order, onClose }: PickOrderProps): ReactElement {
         </label>
         <div className="order-deliver-block">
           <div className="order-section-title">{t("DELIVER")}</div>
-          <div className="order-deliver-name">{address.name}</div>
-          <div className="order-deliver-address">{addressText(address, false)}</div>
+          <div className="order-deliver-name">
+            <bdi>{address.name}</bdi>
+          </div>
+          <div className="order-deliver-address">
+            <bdi>{addressText(address, false)}</bdi>
+          </div>
         </div>
       </IonContent>
       <div className="order-screen-footer">

@@ -83,7 +83,9 @@ export function ProductRows({ products }: { products: readonly ProductModel[] })
         <li key={i} className="order-item">
           <ProductPhoto key={p.photo} url={p.photo} />
           <div className="order-item-text">
-            <div className="order-item-name">{p.name}</div>
+            <div className="order-item-name">
+              <bdi>{p.name}</bdi>
+            </div>
             <div className="order-item-quantity">
               <IonIcon icon={close} aria-hidden="true" />
               <span>{Math.trunc(p.quantity)}</span>

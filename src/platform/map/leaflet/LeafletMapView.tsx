@@ -81,12 +81,22 @@ function LineView({ line }: { line: MapPolyline }): ReactElement | null {
         // One cap for both ends: the route line has the same at each.
         lineCap: line.startCap,
         dashArray: line.patterns.length > 0 ? line.patterns.join(" ") : undefined,
-        interactive: line.consumeTapEvents,
-        className: `map-line map-line-${line.id}`,
       }}
+      // Fixed when the line is made; the style above follows every redraw.
+      interactive={line.consumeTapEvents}
+      className={`map-line map-line-${line.id}`}
     />
   );
 }
+
+/** Faint lines on the ground colour, so that a map without tiles still shows it moving and zooming. */
+const GroundGrid = L.GridLayer.extend({
+  createTile(): HTMLElement {
+    const tile = document.createElement("div");
+    tile.className = "map-ground-tile";
+    return tile;
+  },
+}) as unknown as new () => L.GridLayer;
 
 function useOwnPosition(enabled: boolean, watch: MapViewProps["watchPosition"]): Position | null {
   const [here, setHere] = useState<Position | null>(null);
@@ -102,13 +112,24 @@ export function LeafletMapView(props: MapViewProps): ReactElement {
   const [map, setMap] = useState<L.Map | null>(null);
   const created = useRef(props.onMapCreated);
   created.current = props.onMapCreated;
+  const covered = useRef(props.bottomPadding);
+  covered.current = props.bottomPadding;
   const here = useOwnPosition(options.myLocationEnabled, props.watchPosition);
   const gestures = options.scrollGesturesEnabled;
   const zooms = options.zoomGesturesEnabled;
 
   useEffect(() => {
+    if (!map || props.tiles) return;
+    const ground = new GroundGrid();
+    ground.addTo(map);
+    return () => {
+      ground.remove();
+    };
+  }, [map, props.tiles]);
+
+  useEffect(() => {
     if (!map) return;
-    created.current(leafletController(map));
+    created.current(leafletController(map, () => covered.current));
     // A map shown after being hidden, or resized, measures itself again.
     const observer = new ResizeObserver(() => syncSize(map));
     observer.observe(map.getContainer());
@@ -148,9 +169,9 @@ export function LeafletMapView(props: MapViewProps): ReactElement {
               weight: 2,
               fillColor: "#4285f4",
               fillOpacity: 1,
-              interactive: false,
-              className: "map-own-position",
             }}
+            interactive={false}
+            className="map-own-position"
           />
         )}
         {props.markers.map((m) => (

@@ -32,30 +32,36 @@ export function syncSize(map: L.Map): void {
   if (size.x !== el.clientWidth || size.y !== el.clientHeight) map.invalidateSize({ pan: false });
 }
 
-function apply(map: L.Map, update: CameraUpdate, animate: boolean): void {
+function apply(map: L.Map, update: CameraUpdate, animate: boolean, covered: number): void {
   if (update.kind === "bounds") {
     const { southwest: sw, northeast: ne } = update.bounds;
     const bounds = L.latLngBounds([sw.latitude, sw.longitude], [ne.latitude, ne.longitude]);
-    map.fitBounds(bounds, { padding: [update.padding, update.padding], animate });
+    const p = update.padding;
+    map.fitBounds(bounds, { paddingTopLeft: [p, p], paddingBottomRight: [p, p + covered], animate });
     return;
   }
   const { target, zoom } = update.position;
-  // Leaflet maps do not rotate or tilt: bearing and tilt stay 0.
-  map.setView([target.latitude, target.longitude], zoom, { animate });
+  // The target goes to the middle of the part that shows. Leaflet maps do not rotate or tilt.
+  const centre = map.unproject(
+    map.project([target.latitude, target.longitude], zoom).add([0, covered / 2]),
+    zoom,
+  );
+  map.setView(centre, zoom, { animate });
 }
 
-export function leafletController(map: L.Map): MapController {
+/** The controller of `map`; `covered` gives the pixels at its bottom that other views cover now. */
+export function leafletController(map: L.Map, covered: () => number): MapController {
   return {
     async animateCamera(update) {
       // A map without a size cannot fit anything; the caller asks again once it is laid out.
       if (!laidOut(map)) return;
       syncSize(map);
-      apply(map, update, true);
+      apply(map, update, true, covered());
     },
     async moveCamera(update) {
       if (!laidOut(map)) return;
       syncSize(map);
-      apply(map, update, false);
+      apply(map, update, false, covered());
     },
     async getVisibleRegion() {
       if (!laidOut(map)) {
