@@ -112,6 +112,13 @@ test("one order from the offer to the door: route, pickup, delivery, money settl
   await page.waitForTimeout(300);
   await expect(picked).toBeVisible();
   expect(await status(order.id)()).toBe("Driver Accepted");
+  // A second tap unticks the items again.
+  const confirm = page.getByRole("checkbox", { name: "Confirm Items" });
+  await page.getByText("Confirm Items").click();
+  await expect(confirm).toBeChecked();
+  await page.getByText("Confirm Items").click();
+  await expect(confirm).not.toBeChecked();
+  await expect(picked).toHaveAttribute("aria-disabled", "true");
   await page.getByText("Confirm Items").click();
   await picked.click();
 
