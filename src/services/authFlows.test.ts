@@ -2,68 +2,30 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import type { RunningCloud } from "../../cloud/server.ts";
 import { admin, startTestCloud } from "../../tests/support/cloud.ts";
 import { config } from "../config.ts";
 import { User } from "../model/User.ts";
 import { decodeData, encodeData } from "../model/values.ts";
-import { type Platform, setPlatform } from "../platform/index.ts";
-import { createLocalAccounts } from "../platform/local/accounts.ts";
-import { createLocalPushReceiver } from "../platform/local/push.ts";
-import { createLocalStore, type LocalStore } from "../platform/local/store.ts";
+import { type LocalTestPlatform, useLocalPlatform } from "../ui/testing/localPlatform.ts";
 import { firebaseSignUpWithEmailAndPassword, loginWithEmailAndPassword } from "./authFlows.ts";
-import { FireStoreUtils } from "./FirebaseHelper.ts";
 import { initLocalisation } from "./i18n.ts";
 
 let cloud: RunningCloud;
-let store: LocalStore;
+let local: LocalTestPlatform;
 let deviceToken: string;
-
-function memory() {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
-
-/** A platform with the ports these flows use; any other port fails loudly. */
-function platformOf(parts: Partial<Platform>): Platform {
-  return new Proxy(parts as Platform, {
-    get(target, key: string) {
-      const port = target[key as keyof Platform];
-      if (port === undefined) throw new Error(`This test gives no "${key}" port`);
-      return port;
-    },
-  });
-}
 
 beforeAll(async () => {
   cloud = await startTestCloud();
   await initLocalisation("en", async (l) =>
     JSON.parse(fs.readFileSync(path.resolve(`src/assets/translations/${l}.json`), "utf8")),
   );
-  const accounts = createLocalAccounts({ baseUrl: cloud.url, storage: memory() });
-  store = createLocalStore({
-    url: `ws://127.0.0.1:${cloud.port}/ws`,
-    token: () => accounts.sessionToken(),
-    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  accounts.onAccountChanged(() => void store.reauthenticate());
-  const push = createLocalPushReceiver({
-    cloudUrl: cloud.url,
-    storage: memory(),
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  deviceToken = await push.getToken();
-  setPlatform(platformOf({ accounts, store, push }));
-  FireStoreUtils.use({ store, accounts });
+  local = useLocalPlatform(cloud);
+  deviceToken = await local.push.getToken();
 });
 
 afterAll(async () => {
-  store?.close();
+  local?.close();
   await cloud?.close();
 });
 

@@ -30,6 +30,9 @@ test("logout writes a new last-online time, leaves isActive, and shows the welco
   await page.getByRole("button", { name: "Menu" }).click();
   await expect(page.locator(".drawer-name")).toHaveText("Amira Haddad");
   await expect(page.locator(".drawer-entry-current")).toHaveText("Home");
+  const picture = page.locator(".drawer-header .circle-image");
+  await expect(picture).toHaveAttribute("data-status", "failed");
+  expect(await picture.boundingBox()).toMatchObject({ width: 75, height: 75 });
   await page.getByRole("button", { name: "Log out" }).click();
   await expect(page.getByRole("heading", { name: "Welcome to Tovra Driver" })).toBeVisible();
 
