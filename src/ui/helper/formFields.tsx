@@ -18,6 +18,8 @@ export interface TextFieldProps<T extends FieldValues> {
   /** Called after each change (the form re-validates here once a submit has failed). */
   onChanged?: () => void;
   autoComplete?: string;
+  /** How the keyboard capitalises: names by word, plates by letter; off unless said. */
+  autoCapitalize?: "off" | "words" | "characters";
   end?: ReactNode;
 }
 
@@ -42,7 +44,7 @@ export function TextField<T extends FieldValues>(props: TextFieldProps<T>): Reac
         type={props.type ?? "text"}
         inputmode={props.type === "email" ? "email" : props.type === "tel" ? "tel" : undefined}
         autocomplete={props.autoComplete as HTMLIonInputElement["autocomplete"]}
-        autocapitalize="off"
+        autocapitalize={props.autoCapitalize ?? "off"}
         enterkeyhint={props.enterKeyHint}
         value={typeof field.value === "string" ? field.value : ""}
         errorText={error}

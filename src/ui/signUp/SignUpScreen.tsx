@@ -156,6 +156,7 @@ export function SignUpScreen(): ReactElement {
             name="firstName"
             label={t("First Name")}
             autoComplete="given-name"
+            autoCapitalize="words"
             validate={validateName}
             enterKeyHint="next"
             onEnter={next("lastName")}
@@ -166,6 +167,7 @@ export function SignUpScreen(): ReactElement {
             name="lastName"
             label={t("Last Name")}
             autoComplete="family-name"
+            autoCapitalize="words"
             validate={validateName}
             enterKeyHint="next"
             onEnter={next("carName")}
@@ -175,6 +177,7 @@ export function SignUpScreen(): ReactElement {
             control={control}
             name="carName"
             label={t("Car Model")}
+            autoCapitalize="words"
             validate={validateEmptyField}
             enterKeyHint="next"
             onEnter={next("carNumber")}
@@ -184,6 +187,7 @@ export function SignUpScreen(): ReactElement {
             control={control}
             name="carNumber"
             label={t("Car Plate")}
+            autoCapitalize="characters"
             validate={validateEmptyField}
             enterKeyHint="next"
             onEnter={next("email")}
