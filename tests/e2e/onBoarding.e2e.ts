@@ -59,3 +59,23 @@ test("the first start shows the introduction even while an account is still sign
   await page.reload();
   await expect(page.locator(".container-bar ion-title")).toHaveText("Home");
 });
+
+test("swiping moves between the pages; a short swipe springs back", async ({ page }) => {
+  await page.goto(`${cloudUrl()}/`);
+  const swipe = async (fromX: number, toX: number) => {
+    await page.mouse.move(fromX, 300);
+    await page.mouse.down();
+    await page.mouse.move((fromX + toX) / 2, 300, { steps: 4 });
+    await page.mouse.move(toX, 300, { steps: 4 });
+    await page.mouse.up();
+  };
+  const shown = (title: string) =>
+    expect(page.getByRole("heading", { name: title })).toBeInViewport({ ratio: 1 });
+  await shown("Add Address");
+  await swipe(300, 60);
+  await shown("Choose Your Favorite Food");
+  await swipe(300, 260);
+  await shown("Choose Your Favorite Food");
+  await swipe(60, 300);
+  await shown("Add Address");
+});
