@@ -1,14 +1,14 @@
 /** The accent colour from "settings"/"globalSettings": used when it parses, the failed screen when not. */
-import path from "node:path";
 import { expect, test } from "@playwright/test";
 import type { RunningCloud } from "../../cloud/server.ts";
 import { admin, startTestCloud } from "../support/cloud.ts";
+import { builtAppDir } from "./support/app.ts";
 
 // A cloud of its own: a colour that does not parse would stop every other test's app.
 let cloud: RunningCloud;
 test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
-  cloud = await startTestCloud({ appDir: path.resolve("dist") });
+  cloud = await startTestCloud({ appDir: builtAppDir() });
 });
 test.afterAll(async () => {
   await cloud?.close();

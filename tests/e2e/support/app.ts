@@ -1,9 +1,15 @@
 /** Helpers for the app's end-to-end tests: the cloud's admin API, test drivers, and page steps of the shell. */
 import { randomUUID } from "node:crypto";
+import path from "node:path";
 import { expect, type Page } from "@playwright/test";
 import { User } from "../../../src/model/User.ts";
 import { type DocumentData, decodeData, encodeData } from "../../../src/model/values.ts";
 import { TEST_ADMIN_TOKEN } from "../../support/cloud.ts";
+
+/** The built app the tests run: dist/, or the build that TOVRA_E2E_APP_DIR names (another bundler setting, say). */
+export function builtAppDir(): string {
+  return path.resolve(process.env.TOVRA_E2E_APP_DIR ?? "dist");
+}
 
 /** The local cloud of this run (set by the global setup). */
 export function cloudUrl(): string {
