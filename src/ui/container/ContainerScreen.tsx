@@ -56,7 +56,7 @@ function EntryIcon({ entry }: { entry: DrawerEntry }): ReactElement {
 
 export function ContainerScreen({ user }: { user: User }): ReactElement {
   const { t } = useTranslation();
-  const menuId = `drawer-${useId().replace(/:/g, "")}`;
+  const menuId = `drawer-${useId().replace(/[^a-zA-Z0-9]/g, "")}`;
   const contentId = `${menuId}-content`;
   const [body, setBody] = useState<Body>(() => homeBody(user, 0));
   const [notificationsOn, setNotificationsOn] = useState(user.isNotifActive);
