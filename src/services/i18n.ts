@@ -17,7 +17,8 @@ export type TranslationLoader = (language: LanguageCode) => Promise<Record<strin
 export async function initLocalisation(language: LanguageCode, load: TranslationLoader): Promise<void> {
   const resources: Record<string, { translation: Record<string, string> }> = {};
   resources[language] = { translation: await load(language) };
-  if (language !== FALLBACK_LANGUAGE) resources[FALLBACK_LANGUAGE] = { translation: await load(FALLBACK_LANGUAGE) };
+  if (language !== FALLBACK_LANGUAGE)
+    resources[FALLBACK_LANGUAGE] = { translation: await load(FALLBACK_LANGUAGE) };
   await i18n.init({
     lng: language,
     fallbackLng: FALLBACK_LANGUAGE,
