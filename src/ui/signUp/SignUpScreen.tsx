@@ -1,8 +1,8 @@
 /** Sign-up: name, car, e-mail, phone, password and two optional pictures; lands in the main container. */
-import { IonButton, IonContent, IonIcon, useIonActionSheet } from "@ionic/react";
+import { IonIcon, useIonActionSheet } from "@ionic/react";
 import { camera } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { useController, useForm } from "react-hook-form";
+import { useController } from "react-hook-form";
 import { useTranslation } from "react-i18next";
 import type { PickedMedia, PickSource } from "../../platform/device.ts";
 import {
@@ -13,15 +13,14 @@ import {
   validatePassword,
 } from "../../services/helper.ts";
 import { log } from "../../services/log.ts";
-import { BackBar } from "../helper/BackBar.tsx";
+import { AccountFormFrame, useAccountForm } from "../helper/accountForm.tsx";
 import { showSnackBar } from "../helper/dialogs.tsx";
-import { PasswordEye, TextField, usePasswordHidden, useValidationMode } from "../helper/formFields.tsx";
+import { PasswordEye, TextField, usePasswordHidden } from "../helper/formFields.tsx";
 import { CircleImage, carPlaceholder, personPlaceholder } from "../helper/images.tsx";
 import { PhoneInput } from "./PhoneInput.tsx";
 import { type CountryCode, INITIAL_COUNTRY, validatePhone } from "./phone.ts";
 import { lostPicture, type PictureKind, pickPicture, SHEET_MESSAGE } from "./pictures.ts";
 import { type SignUpForm, signUp } from "./signUp.tsx";
-import "../helper/accountForms.css";
 import "./signUp.css";
 
 type Pictures = Record<PictureKind, PickedMedia | null>;
@@ -56,8 +55,8 @@ export function SignUpScreen(): ReactElement {
   const shown = useRef(pictures);
   shown.current = pictures;
 
-  const { control, handleSubmit, trigger, setFocus } = useForm<SignUpForm>({
-    defaultValues: {
+  const form = useAccountForm<SignUpForm>(
+    {
       firstName: "",
       lastName: "",
       carName: "",
@@ -68,10 +67,9 @@ export function SignUpScreen(): ReactElement {
       password: "",
       confirmPassword: "",
     },
-    mode: "onSubmit",
-    reValidateMode: "onSubmit",
-  });
-  const validation = useValidationMode(() => trigger());
+    (values) => signUp(values, { profile: pictures.profile?.blob ?? null, car: pictures.car?.blob ?? null }),
+  );
+  const { control, onChanged } = form.bind;
   const country = useController({ control, name: "country" });
   const phone = useController({
     control,
@@ -119,133 +117,109 @@ export function SignUpScreen(): ReactElement {
       ],
     });
 
-  const submit = handleSubmit(
-    (form) => signUp(form, { profile: pictures.profile?.blob ?? null, car: pictures.car?.blob ?? null }),
-    validation.onInvalid,
-  );
-  const next = (name: keyof SignUpForm) => () => setFocus(name);
+  const next = (name: keyof SignUpForm) => () => form.setFocus(name);
+  // The name and car fields: plain text, capitalised, each leading on to the next.
+  const plainFields = [
+    {
+      name: "firstName",
+      label: t("First Name"),
+      caps: "words",
+      auto: "given-name",
+      check: validateName,
+      onTo: "lastName",
+    },
+    {
+      name: "lastName",
+      label: t("Last Name"),
+      caps: "words",
+      auto: "family-name",
+      check: validateName,
+      onTo: "carName",
+    },
+    { name: "carName", label: t("Car Model"), caps: "words", check: validateEmptyField, onTo: "carNumber" },
+    {
+      name: "carNumber",
+      label: t("Car Plate"),
+      caps: "characters",
+      check: validateEmptyField,
+      onTo: "email",
+    },
+  ] as const;
 
   return (
-    <div className="screen-page account-form">
-      <BackBar />
-      <IonContent className="ion-padding">
-        <form
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submit();
-          }}
-        >
-          <h1 className="account-title">{t("Create new account")}</h1>
-          <div className="signup-pictures">
-            <PictureButton
-              picture={pictures.profile}
-              placeholder={personPlaceholder}
-              label={t("Add profile picture")}
-              onOpen={() => openSheet("profile")}
-            />
-            <PictureButton
-              picture={pictures.car}
-              placeholder={carPlaceholder}
-              label={t("Add Car Image")}
-              onOpen={() => openSheet("car")}
-            />
-          </div>
-          <TextField
-            control={control}
-            name="firstName"
-            label={t("First Name")}
-            autoComplete="given-name"
-            autoCapitalize="words"
-            validate={validateName}
-            enterKeyHint="next"
-            onEnter={next("lastName")}
-            onChanged={validation.onChanged}
-          />
-          <TextField
-            control={control}
-            name="lastName"
-            label={t("Last Name")}
-            autoComplete="family-name"
-            autoCapitalize="words"
-            validate={validateName}
-            enterKeyHint="next"
-            onEnter={next("carName")}
-            onChanged={validation.onChanged}
-          />
-          <TextField
-            control={control}
-            name="carName"
-            label={t("Car Model")}
-            autoCapitalize="words"
-            validate={validateEmptyField}
-            enterKeyHint="next"
-            onEnter={next("carNumber")}
-            onChanged={validation.onChanged}
-          />
-          <TextField
-            control={control}
-            name="carNumber"
-            label={t("Car Plate")}
-            autoCapitalize="characters"
-            validate={validateEmptyField}
-            enterKeyHint="next"
-            onEnter={next("email")}
-            onChanged={validation.onChanged}
-          />
-          <TextField
-            control={control}
-            name="email"
-            label={t("Email Address")}
-            type="email"
-            autoComplete="email"
-            validate={validateEmail}
-            enterKeyHint="next"
-            onEnter={() => setFocus("phone")}
-            onChanged={validation.onChanged}
-          />
-          <PhoneInput
-            country={country.field.value as CountryCode}
-            text={phone.field.value}
-            error={phone.fieldState.error?.message}
-            onCountry={(c) => {
-              country.field.onChange(c);
-              validation.onChanged();
-            }}
-            onText={(text) => {
-              phone.field.onChange(text);
-              validation.onChanged();
-            }}
-            onEnter={next("password")}
-          />
-          <TextField
-            control={control}
-            name="password"
-            label={t("Password")}
-            type={hidden ? "password" : "text"}
-            autoComplete="new-password"
-            validate={validatePassword}
-            enterKeyHint="next"
-            onEnter={next("confirmPassword")}
-            onChanged={validation.onChanged}
-            end={<PasswordEye hidden={hidden} onToggle={toggleHidden} label={t("Show password")} />}
-          />
-          <TextField
-            control={control}
-            name="confirmPassword"
-            label={t("Confirm Password")}
-            type="password"
-            autoComplete="new-password"
-            validate={(v, form) => validateConfirmPassword(form.password, v)}
-            enterKeyHint="done"
-            onEnter={() => void submit()}
-            onChanged={validation.onChanged}
-          />
-          <IonButton type="submit" expand="block" className="full-width-button">
-            {t("Sign Up")}
-          </IonButton>
-        </form>
-      </IonContent>
-    </div>
+    <AccountFormFrame title={t("Create new account")} submitLabel={t("Sign Up")} onSubmit={form.submit}>
+      <div className="signup-pictures">
+        <PictureButton
+          picture={pictures.profile}
+          placeholder={personPlaceholder}
+          label={t("Add profile picture")}
+          onOpen={() => openSheet("profile")}
+        />
+        <PictureButton
+          picture={pictures.car}
+          placeholder={carPlaceholder}
+          label={t("Add Car Image")}
+          onOpen={() => openSheet("car")}
+        />
+      </div>
+      {plainFields.map((f) => (
+        <TextField
+          key={f.name}
+          {...form.bind}
+          name={f.name}
+          label={f.label}
+          autoComplete={"auto" in f ? f.auto : undefined}
+          autoCapitalize={f.caps}
+          validate={f.check}
+          enterKeyHint="next"
+          onEnter={next(f.onTo)}
+        />
+      ))}
+      <TextField
+        {...form.bind}
+        name="email"
+        label={t("Email Address")}
+        type="email"
+        autoComplete="email"
+        validate={validateEmail}
+        enterKeyHint="next"
+        onEnter={next("phone")}
+      />
+      <PhoneInput
+        country={country.field.value as CountryCode}
+        text={phone.field.value}
+        error={phone.fieldState.error?.message}
+        onCountry={(c) => {
+          country.field.onChange(c);
+          onChanged();
+        }}
+        onText={(text) => {
+          phone.field.onChange(text);
+          onChanged();
+        }}
+        onEnter={next("password")}
+      />
+      <TextField
+        {...form.bind}
+        name="password"
+        label={t("Password")}
+        type={hidden ? "password" : "text"}
+        autoComplete="new-password"
+        validate={validatePassword}
+        enterKeyHint="next"
+        onEnter={next("confirmPassword")}
+        end={<PasswordEye hidden={hidden} onToggle={toggleHidden} label={t("Show password")} />}
+      />
+      <TextField
+        {...form.bind}
+        name="confirmPassword"
+        label={t("Confirm Password")}
+        type="password"
+        autoComplete="new-password"
+        validate={(v, values) => validateConfirmPassword(values.password, v)}
+        enterKeyHint="done"
+        onEnter={() => void form.submit()}
+      />
+    </AccountFormFrame>
   );
 }
