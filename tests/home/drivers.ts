@@ -1,11 +1,13 @@
 /** Several signed-in drivers in one test process: each async path acts through its own driver's store session. */
 import { AsyncLocalStorage } from "node:async_hooks";
+import { afterAll, beforeAll } from "vitest";
 import type { RunningCloud } from "../../cloud/server.ts";
 import { TRUSTED } from "../../cloud/store/index.ts";
 import type { DocumentData } from "../../src/model/values.ts";
 import type { LocalStore } from "../../src/platform/local/store.ts";
 import type { DocumentStore } from "../../src/platform/store.ts";
 import { FireStoreUtils } from "../../src/services/FirebaseHelper.ts";
+import { startTestCloud } from "../support/cloud.ts";
 import { connectStore, userToken } from "../support/store.ts";
 
 /**
@@ -40,6 +42,22 @@ export function driverSessions(cloud: RunningCloud) {
       for (const s of sessions.values()) s.close();
     },
   };
+}
+
+export type DriverSessions = ReturnType<typeof driverSessions>;
+
+/** A local cloud with driver sessions on it, started before a file's tests and stopped after them. */
+export function driverCloud(): { cloud: RunningCloud; drivers: DriverSessions } {
+  const world = {} as { cloud: RunningCloud; drivers: DriverSessions };
+  beforeAll(async () => {
+    world.cloud = await startTestCloud();
+    world.drivers = driverSessions(world.cloud);
+  });
+  afterAll(async () => {
+    world.drivers.close();
+    await world.cloud.close();
+  });
+  return world;
 }
 
 /** Writes a document as the service's other apps do (no access rules). */

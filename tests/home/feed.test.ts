@@ -1,25 +1,13 @@
 /** The order request feed on the local cloud: which waiting order a driver is offered, and that one bad document spoils nothing. */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningCloud } from "../../cloud/server.ts";
+import { describe, expect, it } from "vitest";
 import type { OrderModel } from "../../src/model/OrderModel.ts";
 import type { QueryDoc } from "../../src/platform/store.ts";
 import { FireStoreUtils } from "../../src/services/FirebaseHelper.ts";
 import { OrderFeedCache } from "../../src/services/orderFeed.ts";
-import { startTestCloud } from "../support/cloud.ts";
-import { driverSessions, put, until } from "./drivers.ts";
+import { driverCloud, put, until } from "./drivers.ts";
 import { DRIVER_AT, northOf, orderDoc } from "./fixtures.ts";
 
-let cloud: RunningCloud;
-let drivers: ReturnType<typeof driverSessions>;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  drivers = driverSessions(cloud);
-});
-afterAll(async () => {
-  drivers.close();
-  await cloud.close();
-});
+const world = driverCloud();
 
 /** Each test works in its own part of the map, so the orders of one test are out of reach of the others. */
 let area = 0;
@@ -31,7 +19,7 @@ function freshArea() {
 /** Opens `uid`'s feed standing at `here`; the ids it emitted, placeholder ("") included. */
 function openFeed(uid: string, here: { latitude: number; longitude: number }) {
   const emitted: string[] = [];
-  const feed = drivers.as(uid, () =>
+  const feed = world.drivers.as(uid, () =>
     FireStoreUtils.getOrder(
       uid,
       async () => here,
@@ -47,12 +35,12 @@ describe("the order feed", () => {
     const feed = openFeed("feed-a", here);
     expect(feed.emitted).toEqual([""]);
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/far",
       orderDoc({ id: "far", createdAt: 10, restaurantAt: northOf(here, 5.001) }),
     );
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/edge",
       orderDoc({ id: "edge", createdAt: 20, restaurantAt: northOf(here, 5) }),
     );
@@ -65,13 +53,13 @@ describe("the order feed", () => {
     const here = freshArea();
     const feed = openFeed("feed-b", here);
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/newer",
       orderDoc({ id: "newer", createdAt: 200, restaurantAt: northOf(here, 1) }),
     );
     await until("the newer order", () => feed.last() === "newer");
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/older",
       orderDoc({ id: "older", createdAt: 100, restaurantAt: northOf(here, 4) }),
     );
@@ -84,7 +72,7 @@ describe("the order feed", () => {
     const rejecter = openFeed("feed-rejecter", here);
     const other = openFeed("feed-other", here);
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/rejected",
       orderDoc({
         id: "rejected",
@@ -95,7 +83,7 @@ describe("the order feed", () => {
       }),
     );
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/fresh",
       orderDoc({ id: "fresh", createdAt: 2, restaurantAt: northOf(here, 1) }),
     );
@@ -113,9 +101,9 @@ describe("the order feed", () => {
       ...orderDoc({ id: "broken", createdAt: 1, restaurantAt: northOf(here, 1) }),
       vendor: "Chez Lina",
     };
-    put(cloud, "restaurant_orders/broken", broken);
+    put(world.cloud, "restaurant_orders/broken", broken);
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/good",
       orderDoc({ id: "good", createdAt: 2, restaurantAt: northOf(here, 1) }),
     );
@@ -128,16 +116,20 @@ describe("the order feed", () => {
     const here = freshArea();
     const feed = openFeed("feed-d", here);
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/taken",
       orderDoc({ id: "taken", createdAt: 1, restaurantAt: northOf(here, 1) }),
     );
     await until("the offer", () => feed.last() === "taken");
     const count = feed.emitted.length;
-    put(cloud, "restaurant_orders/taken", orderDoc({ id: "taken", status: "Driver Accepted", createdAt: 1 }));
+    put(
+      world.cloud,
+      "restaurant_orders/taken",
+      orderDoc({ id: "taken", status: "Driver Accepted", createdAt: 1 }),
+    );
     feed.stop();
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/late",
       orderDoc({ id: "late", createdAt: 2, restaurantAt: northOf(here, 1) }),
     );

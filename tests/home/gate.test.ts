@@ -1,27 +1,15 @@
 /** The availability gate on the local cloud: which "driver_display" entries let a driver go online now. */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningCloud } from "../../cloud/server.ts";
+import { describe, expect, it } from "vitest";
 import { User } from "../../src/model/User.ts";
 import type { DocumentData } from "../../src/model/values.ts";
 import { timestampFromMicros } from "../../src/services/availabilityGate.ts";
 import { FireStoreUtils } from "../../src/services/FirebaseHelper.ts";
-import { startTestCloud } from "../support/cloud.ts";
-import { driverSessions, put } from "./drivers.ts";
+import { driverCloud, put } from "./drivers.ts";
 
 const NOW = 1_780_000_000_123_456; // microseconds
 const HOUR = 3_600_000_000;
 
-let cloud: RunningCloud;
-let drivers: ReturnType<typeof driverSessions>;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  drivers = driverSessions(cloud);
-});
-afterAll(async () => {
-  drivers.close();
-  await cloud.close();
-});
+const world = driverCloud();
 
 function entry(uid: string, startMicros: number, endMicros: number, validee = true): DocumentData {
   return {
@@ -39,9 +27,9 @@ let n = 0;
 async function gateFor(entries: [number, number, boolean?][], active = true): Promise<boolean> {
   const uid = `gate-driver-${++n}`;
   entries.forEach(([s, e, v], i) => {
-    put(cloud, `driver_display/${uid}-${i}`, entry(uid, NOW + s, NOW + e, v ?? true));
+    put(world.cloud, `driver_display/${uid}-${i}`, entry(uid, NOW + s, NOW + e, v ?? true));
   });
-  return drivers.as(uid, () =>
+  return world.drivers.as(uid, () =>
     FireStoreUtils.checkUserDateActive(new User({ userID: uid, active }), () => NOW),
   );
 }
@@ -78,7 +66,7 @@ describe("the availability gate", () => {
 
   it("stays shut for a record whose active is false, without asking the store", async () => {
     const uid = "gate-inactive";
-    put(cloud, `driver_display/${uid}`, entry(uid, NOW - HOUR, NOW + HOUR));
+    put(world.cloud, `driver_display/${uid}`, entry(uid, NOW - HOUR, NOW + HOUR));
     // Outside drivers.as every store call throws: the gate must answer without one.
     await expect(
       FireStoreUtils.checkUserDateActive(new User({ userID: uid, active: false }), () => NOW),
@@ -86,8 +74,8 @@ describe("the availability gate", () => {
   });
 
   it("does not open for another driver's covering entry", async () => {
-    put(cloud, "driver_display/someone-else", entry("gate-someone-else", NOW - HOUR, NOW + HOUR));
-    const open = await drivers.as("gate-me", () =>
+    put(world.cloud, "driver_display/someone-else", entry("gate-someone-else", NOW - HOUR, NOW + HOUR));
+    const open = await world.drivers.as("gate-me", () =>
       FireStoreUtils.checkUserDateActive(new User({ userID: "gate-me", active: true }), () => NOW),
     );
     expect(open).toBe(false);

@@ -1,43 +1,31 @@
 /** Accepting and rejecting an offer on the local cloud: what is written, what is left alone, and who wins a race. */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningCloud } from "../../cloud/server.ts";
+import { describe, expect, it } from "vitest";
 import { OrderModel } from "../../src/model/OrderModel.ts";
 import type { User } from "../../src/model/User.ts";
 import { FireStoreUtils } from "../../src/services/FirebaseHelper.ts";
-import { startTestCloud } from "../support/cloud.ts";
-import { driverSessions, put, stored } from "./drivers.ts";
+import { driverCloud, put, stored } from "./drivers.ts";
 import { DRIVER_AT, driverDoc, orderDoc, orderRecord } from "./fixtures.ts";
 
-let cloud: RunningCloud;
-let drivers: ReturnType<typeof driverSessions>;
+const world = driverCloud();
 const here = async () => DRIVER_AT;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  drivers = driverSessions(cloud);
-});
-afterAll(async () => {
-  drivers.close();
-  await cloud.close();
-});
 
 /** A driver with a stored record, holding the offer of `orderId` as the feed would have put it there. */
 async function offeredTo(uid: string, orderId: string): Promise<User> {
-  put(cloud, `users/${uid}`, driverDoc(uid));
-  const user = await drivers.as(uid, () => FireStoreUtils.getCurrentUser(uid));
+  put(world.cloud, `users/${uid}`, driverDoc(uid));
+  const user = await world.drivers.as(uid, () => FireStoreUtils.getCurrentUser(uid));
   if (!user) throw new Error("the driver record was not stored");
-  user.orderRequestData = OrderModel.fromJson(stored(cloud, `restaurant_orders/${orderId}`) ?? {});
+  user.orderRequestData = OrderModel.fromJson(stored(world.cloud, `restaurant_orders/${orderId}`) ?? {});
   return user;
 }
 
 describe("accepting", () => {
   it("makes a waiting order the driver's, in the order and in the driver record", async () => {
-    put(cloud, "restaurant_orders/a1", { ...orderDoc({ id: "a1" }), notes: "ring twice" });
+    put(world.cloud, "restaurant_orders/a1", { ...orderDoc({ id: "a1" }), notes: "ring twice" });
     const driver = await offeredTo("acc-1", "a1");
-    const answer = await drivers.as("acc-1", () => FireStoreUtils.acceptOrder(driver, here));
+    const answer = await world.drivers.as("acc-1", () => FireStoreUtils.acceptOrder(driver, here));
     expect(answer.outcome).toBe("accepted");
 
-    const order = stored(cloud, "restaurant_orders/a1");
+    const order = stored(world.cloud, "restaurant_orders/a1");
     expect(order).toMatchObject({ status: "Driver Accepted", driverID: "acc-1", notes: "ring twice" });
     expect(order?.driver).toMatchObject({
       id: "acc-1",
@@ -47,7 +35,7 @@ describe("accepting", () => {
       userBankDetails: { accountNumber: "", bankName: "" },
       wallet_amount: 0,
     });
-    const record = stored(cloud, "users/acc-1");
+    const record = stored(world.cloud, "users/acc-1");
     expect(record).toMatchObject({ inProgressOrderID: "a1" });
     expect(record).not.toHaveProperty("orderRequestData");
     expect(driver.inProgressOrderID).toBe("a1");
@@ -55,11 +43,11 @@ describe("accepting", () => {
   });
 
   it("keeps a wallet credited between reading and accepting", async () => {
-    put(cloud, "restaurant_orders/a2", orderDoc({ id: "a2" }));
+    put(world.cloud, "restaurant_orders/a2", orderDoc({ id: "a2" }));
     const driver = await offeredTo("acc-2", "a2");
-    put(cloud, "users/acc-2", { ...driverDoc("acc-2"), wallet_amount: 42 });
-    await drivers.as("acc-2", () => FireStoreUtils.acceptOrder(driver, here));
-    expect(stored(cloud, "users/acc-2")).toMatchObject({ wallet_amount: 42, inProgressOrderID: "a2" });
+    put(world.cloud, "users/acc-2", { ...driverDoc("acc-2"), wallet_amount: 42 });
+    await world.drivers.as("acc-2", () => FireStoreUtils.acceptOrder(driver, here));
+    expect(stored(world.cloud, "users/acc-2")).toMatchObject({ wallet_amount: 42, inProgressOrderID: "a2" });
   });
 
   it.each([
@@ -67,81 +55,83 @@ describe("accepting", () => {
     ["Driver Accepted", "another driver"],
   ])("leaves an order %s by %s untouched and says it is taken", async (status) => {
     const id = `t-${status.replace(" ", "")}`;
-    put(cloud, "restaurant_orders/src", orderDoc({ id }));
+    put(world.cloud, "restaurant_orders/src", orderDoc({ id }));
     const driver = await offeredTo("acc-late", "src");
     driver.orderRequestData = orderRecord({ id });
     const theirs = orderRecord({ id: "x" }).author;
     theirs.userID = "acc-winner";
     const taken = orderDoc({ id, status, driver: theirs });
-    put(cloud, `restaurant_orders/${id}`, taken);
-    const before = stored(cloud, "users/acc-late");
-    const answer = await drivers.as("acc-late", () => FireStoreUtils.acceptOrder(driver, here));
+    put(world.cloud, `restaurant_orders/${id}`, taken);
+    const before = stored(world.cloud, "users/acc-late");
+    const answer = await world.drivers.as("acc-late", () => FireStoreUtils.acceptOrder(driver, here));
     expect(answer.outcome).toBe("taken");
-    expect(stored(cloud, `restaurant_orders/${id}`)).toEqual(taken);
-    expect(stored(cloud, "users/acc-late")).toEqual(before);
+    expect(stored(world.cloud, `restaurant_orders/${id}`)).toEqual(taken);
+    expect(stored(world.cloud, "users/acc-late")).toEqual(before);
   });
 
   it("fails with Order not found for an order that is gone", async () => {
-    put(cloud, "restaurant_orders/gone", orderDoc({ id: "gone" }));
+    put(world.cloud, "restaurant_orders/gone", orderDoc({ id: "gone" }));
     const driver = await offeredTo("acc-3", "gone");
-    cloud.store.delete("restaurant_orders/gone", { kind: "admin" });
-    await expect(drivers.as("acc-3", () => FireStoreUtils.acceptOrder(driver, here))).rejects.toThrow(
+    world.cloud.store.delete("restaurant_orders/gone", { kind: "admin" });
+    await expect(world.drivers.as("acc-3", () => FireStoreUtils.acceptOrder(driver, here))).rejects.toThrow(
       "Order not found",
     );
   });
 
   it("lets exactly one of two drivers who accept at once hold the order", async () => {
-    put(cloud, "restaurant_orders/race", orderDoc({ id: "race" }));
+    put(world.cloud, "restaurant_orders/race", orderDoc({ id: "race" }));
     const [one, two] = [await offeredTo("race-1", "race"), await offeredTo("race-2", "race")];
     const answers = await Promise.all([
-      drivers.as("race-1", () => FireStoreUtils.acceptOrder(one, here)),
-      drivers.as("race-2", () => FireStoreUtils.acceptOrder(two, here)),
+      world.drivers.as("race-1", () => FireStoreUtils.acceptOrder(one, here)),
+      world.drivers.as("race-2", () => FireStoreUtils.acceptOrder(two, here)),
     ]);
     const outcomes = answers.map((a) => a.outcome).sort();
     expect(outcomes).toEqual(["accepted", "taken"]);
     const winner = answers[0]?.outcome === "accepted" ? "race-1" : "race-2";
     const loser = winner === "race-1" ? "race-2" : "race-1";
-    expect(stored(cloud, "restaurant_orders/race")).toMatchObject({
+    expect(stored(world.cloud, "restaurant_orders/race")).toMatchObject({
       driverID: winner,
       driver: { id: winner },
     });
-    expect(stored(cloud, `users/${winner}`)).toMatchObject({ inProgressOrderID: "race" });
-    expect(stored(cloud, `users/${loser}`)).not.toHaveProperty("inProgressOrderID");
+    expect(stored(world.cloud, `users/${winner}`)).toMatchObject({ inProgressOrderID: "race" });
+    expect(stored(world.cloud, `users/${loser}`)).not.toHaveProperty("inProgressOrderID");
   });
 });
 
 describe("rejecting", () => {
   it("adds the driver to the rejecters stored now, keeping the others", async () => {
-    put(cloud, "restaurant_orders/r1", orderDoc({ id: "r1", rejectedByDrivers: ["first"] }));
+    put(world.cloud, "restaurant_orders/r1", orderDoc({ id: "r1", rejectedByDrivers: ["first"] }));
     const driver = await offeredTo("rej-1", "r1");
     // Another driver rejects after this one's offer was made.
     put(
-      cloud,
+      world.cloud,
       "restaurant_orders/r1",
       orderDoc({ id: "r1", status: "Driver Rejected", rejectedByDrivers: ["first", "second"] }),
     );
-    const answer = await drivers.as("rej-1", () => FireStoreUtils.rejectOrder(driver, here));
+    const answer = await world.drivers.as("rej-1", () => FireStoreUtils.rejectOrder(driver, here));
     expect(answer.outcome).toBe("rejected");
-    expect(stored(cloud, "restaurant_orders/r1")).toMatchObject({
+    expect(stored(world.cloud, "restaurant_orders/r1")).toMatchObject({
       status: "Driver Rejected",
       rejectedByDrivers: ["first", "second", "rej-1"],
     });
-    expect(stored(cloud, "restaurant_orders/r1")).not.toHaveProperty("driverID");
-    const record = stored(cloud, "users/rej-1");
+    expect(stored(world.cloud, "restaurant_orders/r1")).not.toHaveProperty("driverID");
+    const record = stored(world.cloud, "users/rej-1");
     expect(record).not.toHaveProperty("inProgressOrderID");
     expect(record).toMatchObject({ location: { latitude: DRIVER_AT.latitude } });
   });
 
   it("writes nothing when the order was taken meanwhile", async () => {
-    put(cloud, "restaurant_orders/r2", orderDoc({ id: "r2" }));
+    put(world.cloud, "restaurant_orders/r2", orderDoc({ id: "r2" }));
     const driver = await offeredTo("rej-2", "r2");
     const mine = orderRecord({ id: "r2" }).author;
     mine.userID = "rej-2-winner";
     const taken = orderDoc({ id: "r2", status: "Driver Accepted", driver: mine });
-    put(cloud, "restaurant_orders/r2", taken);
-    const before = stored(cloud, "users/rej-2");
-    expect((await drivers.as("rej-2", () => FireStoreUtils.rejectOrder(driver, here))).outcome).toBe("taken");
-    expect(stored(cloud, "restaurant_orders/r2")).toEqual(taken);
-    expect(stored(cloud, "users/rej-2")).toEqual(before);
+    put(world.cloud, "restaurant_orders/r2", taken);
+    const before = stored(world.cloud, "users/rej-2");
+    expect((await world.drivers.as("rej-2", () => FireStoreUtils.rejectOrder(driver, here))).outcome).toBe(
+      "taken",
+    );
+    expect(stored(world.cloud, "restaurant_orders/r2")).toEqual(taken);
+    expect(stored(world.cloud, "users/rej-2")).toEqual(before);
   });
 });

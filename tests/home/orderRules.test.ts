@@ -1,24 +1,12 @@
 /** Who may read and change orders and availability entries: a driver only as the delivery workflow does. */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningCloud } from "../../cloud/server.ts";
+import { describe, expect, it } from "vitest";
 import type { DocumentData } from "../../src/model/values.ts";
 import { StoreError } from "../../src/platform/store.ts";
 import { FireStoreUtils } from "../../src/services/FirebaseHelper.ts";
-import { startTestCloud } from "../support/cloud.ts";
-import { driverSessions, put, stored } from "./drivers.ts";
+import { driverCloud, put, stored } from "./drivers.ts";
 import { driverDoc, orderDoc } from "./fixtures.ts";
 
-let cloud: RunningCloud;
-let drivers: ReturnType<typeof driverSessions>;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  drivers = driverSessions(cloud);
-});
-afterAll(async () => {
-  drivers.close();
-  await cloud.close();
-});
+const world = driverCloud();
 
 async function outcome(p: Promise<unknown>): Promise<string> {
   try {
@@ -38,10 +26,10 @@ let n = 0;
 /** Stores `before` as a fresh order, then lets `me` write `after` (given the stored one) in place of it. */
 async function write(before: DocumentData, change: (o: DocumentData) => DocumentData): Promise<string> {
   const path = `restaurant_orders/rules-${++n}`;
-  put(cloud, path, before);
-  const after = change(stored(cloud, path) ?? {});
-  const result = await drivers.as(me, () => outcome(FireStoreUtils.store.set(path, after)));
-  if (result !== "ok") expect(stored(cloud, path)).toEqual(before);
+  put(world.cloud, path, before);
+  const after = change(stored(world.cloud, path) ?? {});
+  const result = await world.drivers.as(me, () => outcome(FireStoreUtils.store.set(path, after)));
+  if (result !== "ok") expect(stored(world.cloud, path)).toEqual(before);
   return result;
 }
 
@@ -133,34 +121,34 @@ describe("a driver changing an order", () => {
   });
 
   it("may neither create nor delete orders", async () => {
-    const created = drivers.as(me, () =>
+    const created = world.drivers.as(me, () =>
       outcome(FireStoreUtils.store.set("restaurant_orders/new-one", waiting)),
     );
     expect(await created).toBe("permission-denied");
-    put(cloud, "restaurant_orders/keep", waiting);
-    expect(await drivers.as(me, () => outcome(FireStoreUtils.store.delete("restaurant_orders/keep")))).toBe(
-      "permission-denied",
-    );
+    put(world.cloud, "restaurant_orders/keep", waiting);
+    expect(
+      await world.drivers.as(me, () => outcome(FireStoreUtils.store.delete("restaurant_orders/keep"))),
+    ).toBe("permission-denied");
   });
 });
 
 describe("a driver reading", () => {
   it("sees waiting orders and its own, not other drivers' orders, entries or records", async () => {
     const marked = (o: DocumentData) => ({ ...o, couponCode: "read-test" });
-    put(cloud, "restaurant_orders/read-waiting", marked(waiting));
-    put(cloud, "restaurant_orders/read-mine", marked(mine("In Transit")));
-    put(cloud, "restaurant_orders/read-theirs", marked(theirs("Driver Accepted")));
-    put(cloud, "driver_display/read-mine", { user_id: me, validee: true });
-    put(cloud, "driver_display/read-theirs", { user_id: "rules-other", validee: true });
-    put(cloud, "users/rules-other", driverDoc("rules-other"));
-    const read = (path: string) => drivers.as(me, () => outcome(FireStoreUtils.store.get(path)));
+    put(world.cloud, "restaurant_orders/read-waiting", marked(waiting));
+    put(world.cloud, "restaurant_orders/read-mine", marked(mine("In Transit")));
+    put(world.cloud, "restaurant_orders/read-theirs", marked(theirs("Driver Accepted")));
+    put(world.cloud, "driver_display/read-mine", { user_id: me, validee: true });
+    put(world.cloud, "driver_display/read-theirs", { user_id: "rules-other", validee: true });
+    put(world.cloud, "users/rules-other", driverDoc("rules-other"));
+    const read = (path: string) => world.drivers.as(me, () => outcome(FireStoreUtils.store.get(path)));
     expect(await read("restaurant_orders/read-waiting")).toBe("ok");
     expect(await read("restaurant_orders/read-mine")).toBe("ok");
     expect(await read("restaurant_orders/read-theirs")).toBe("permission-denied");
     expect(await read("driver_display/read-mine")).toBe("ok");
     expect(await read("driver_display/read-theirs")).toBe("permission-denied");
     expect(await read("users/rules-other")).toBe("permission-denied");
-    const listed = await drivers.as(me, () =>
+    const listed = await world.drivers.as(me, () =>
       FireStoreUtils.store.query({
         collection: "restaurant_orders",
         where: [{ field: "couponCode", op: "==", value: "read-test" }],
