@@ -1,6 +1,5 @@
 /** The delivery confirmation at the customer's door: address, items, the order total and "MARK ORDER DELIVER". */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { chevronBack } from "ionicons/icons";
+import { IonContent } from "@ionic/react";
 import { type ReactElement, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import markSelected from "../../assets/images/mark_selected3x.svg";
@@ -10,9 +9,9 @@ import { formatAmount } from "../../services/money.ts";
 import { getTotalAmount } from "../../services/orderAmounts.ts";
 import { pop } from "../helper/navigation.tsx";
 import type { HomeState } from "./homeState.ts";
-import { addressText, CallButton, ProductRows } from "./orderParts.tsx";
+import { CallButton, ProductRows } from "./orderParts.tsx";
 import { completeOrder } from "./orderProgress.ts";
-import "./orderScreens.css";
+import { DeliverBlock, OrderScreenHeader } from "./orderScreenParts.tsx";
 
 /** The total in the active currency; a dash when an amount of the order cannot be read. */
 export function shownTotal(order: OrderModel): string {
@@ -33,32 +32,17 @@ export function DeliveryScreen({ state }: { state: HomeState }): ReactElement | 
   const address = customer.shippingAddress;
   return (
     <div className="screen-page order-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={t("Back")} onClick={() => pop()}>
-              <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            {`${t("Deliver")}: `}
-            <bdi>{order.id}</bdi>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <OrderScreenHeader step={t("Deliver")} orderId={order.id} onBack={() => pop()} />
       <IonContent className="order-screen-content">
-        <div className="order-deliver-block">
-          <div className="order-deliver-head">
-            <div className="order-section-title">{t("DELIVER").toUpperCase()}</div>
-            <CallButton label={t("CALL").toUpperCase()} number={customer.phoneNumber} />
-          </div>
-          <div className="order-deliver-name">
-            <bdi>{address.name}</bdi>
-          </div>
-          <div className="order-deliver-address">
-            <bdi>{addressText(address, false)}</bdi>
-          </div>
-        </div>
+        <DeliverBlock
+          address={address}
+          head={
+            <div className="order-deliver-head">
+              <div className="order-section-title">{t("DELIVER").toUpperCase()}</div>
+              <CallButton label={t("CALL").toUpperCase()} number={customer.phoneNumber} />
+            </div>
+          }
+        />
         <h2 className="order-section-title">{t("ITEMS").toUpperCase()}</h2>
         <ProductRows products={order.products} />
         <div className="order-total">

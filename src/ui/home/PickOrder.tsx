@@ -1,6 +1,5 @@
 /** The pickup screen: the items of the order, their confirmation and "PICKED ORDER". */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
-import { chevronBack } from "ionicons/icons";
+import { IonContent } from "@ionic/react";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import markSelected from "../../assets/images/mark_selected3x.svg";
@@ -8,8 +7,8 @@ import markUnselected from "../../assets/images/mark_unselected3x.svg";
 import orderPicture from "../../assets/images/order3x.svg";
 import type { OrderModel } from "../../model/OrderModel.ts";
 import { pop, push, useBackHandler } from "../helper/navigation.tsx";
-import { addressText, ProductRows, TintedIcon } from "./orderParts.tsx";
-import "./orderScreens.css";
+import { ProductRows, TintedIcon } from "./orderParts.tsx";
+import { DeliverBlock, OrderScreenHeader } from "./orderScreenParts.tsx";
 
 interface PickOrderProps {
   order: OrderModel;
@@ -44,19 +43,7 @@ export function PickOrder({ order, onClose }: PickOrderProps): ReactElement {
   const address = order.author.shippingAddress;
   return (
     <div className="screen-page order-screen">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={t("Back")} onClick={() => close(false)}>
-              <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            {`${t("Pick")}: `}
-            <bdi>{order.id}</bdi>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <OrderScreenHeader step={t("Pick")} orderId={order.id} onBack={() => close(false)} />
       <IonContent className="order-screen-content">
         <div className="pick-banner">
           <TintedIcon src={orderPicture} size={25} />
@@ -74,15 +61,7 @@ export function PickOrder({ order, onClose }: PickOrderProps): ReactElement {
           <img src={itemsConfirmed ? markSelected : markUnselected} alt="" width={21} height={21} />
           <span>{t("Confirm Items")}</span>
         </label>
-        <div className="order-deliver-block">
-          <div className="order-section-title">{t("DELIVER")}</div>
-          <div className="order-deliver-name">
-            <bdi>{address.name}</bdi>
-          </div>
-          <div className="order-deliver-address">
-            <bdi>{addressText(address, false)}</bdi>
-          </div>
-        </div>
+        <DeliverBlock address={address} head={<div className="order-section-title">{t("DELIVER")}</div>} />
       </IonContent>
       <div className="order-screen-footer">
         <button
