@@ -57,7 +57,7 @@ export function DeliveryScreen({ state }: { state: HomeState }): ReactElement | 
       <div className="order-screen-footer">
         <button
           type="button"
-          className="order-screen-main"
+          className="order-main-button"
           onClick={() => void completeOrder(state, { closeScreen: () => pop() })}
         >
           {t("MARK ORDER DELIVER")}

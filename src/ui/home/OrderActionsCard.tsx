@@ -120,7 +120,12 @@ function buildOrderActionsCard(
         <IonIcon icon={copyOutline} aria-hidden="true" />
         <span>COPY ADDRESS</span>
       </button>
-      <button type="button" className="order-card-main" disabled={main.key === null} onClick={main.run}>
+      <button
+        type="button"
+        className="order-card-main order-main-button"
+        disabled={main.key === null}
+        onClick={main.run}
+      >
         {main.key ? t(main.key) : ""}
       </button>
     </section>

@@ -66,7 +66,7 @@ export function PickOrder({ order, onClose }: PickOrderProps): ReactElement {
       <div className="order-screen-footer">
         <button
           type="button"
-          className={`order-screen-main${itemsConfirmed ? "" : " order-screen-main-waiting"}`}
+          className={`order-main-button${itemsConfirmed ? "" : " order-screen-main-waiting"}`}
           aria-disabled={!itemsConfirmed}
           onClick={() => {
             if (itemsConfirmed) close(true);
