@@ -10,37 +10,25 @@ import type { AccountsService } from "../auth/service.ts";
 import { HttpError } from "../http/router.ts";
 import { type StoreEngine, TRUSTED } from "../store/index.ts";
 import {
-  type AddressInput,
   accountDocument,
   availabilityCovering,
   buildCustomer,
   buildReadyOrder,
   buildRestaurant,
   type CommissionInput,
+  type CustomerInput,
   type OrderLineInput,
+  type RestaurantInput,
   type TaxInput,
 } from "./builders.ts";
 import { metresBetween, type Point, randomPointNear } from "./geo.ts";
 import { sampleCustomer, sampleLines, sampleRestaurant } from "./samples.ts";
 
 /** A restaurant as the console form gives it; an owner without an e-mail gets a made-up one. */
-export interface NewRestaurant {
-  title: string;
-  location: string;
-  point: Point;
-  phone: string;
-  description: string;
-  owner: { firstName: string; lastName: string; email: string };
-}
+export type NewRestaurant = Omit<RestaurantInput, "vendorId" | "ownerId" | "now">;
 
 /** A customer as the console form gives it. */
-export interface NewCustomer {
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  address: AddressInput;
-}
+export type NewCustomer = Omit<CustomerInput, "customerId" | "now">;
 
 /** An order of a stored restaurant for a stored customer. */
 export interface NewOrder {
