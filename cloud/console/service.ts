@@ -17,9 +17,8 @@ import {
   buildRestaurant,
   type CommissionInput,
   type CustomerInput,
-  type OrderLineInput,
+  type OrderInput,
   type RestaurantInput,
-  type TaxInput,
 } from "./builders.ts";
 import { metresBetween, type Point, randomPointNear } from "./geo.ts";
 import { sampleCustomer, sampleLines, sampleRestaurant } from "./samples.ts";
@@ -31,19 +30,12 @@ export type NewRestaurant = Omit<RestaurantInput, "vendorId" | "ownerId" | "now"
 export type NewCustomer = Omit<CustomerInput, "customerId" | "now">;
 
 /** An order of a stored restaurant for a stored customer. */
-export interface NewOrder {
+export type NewOrder = Omit<OrderInput, "orderId" | "vendor" | "customer" | "commission" | "now"> & {
   vendorId: string;
   customerId: string;
-  lines: OrderLineInput[];
-  tax: TaxInput | null;
-  deliveryCharge: number;
-  tip: number;
-  discount: number;
-  paymentMethod: string;
-  notes: string;
   /** What the service keeps; 10 percent when not given. */
   commission?: CommissionInput;
-}
+};
 
 /** A restaurant this close to a driver is used for a near-driver order; farther ones are not. */
 export const NEAR_DRIVER_REUSE_M = 1500;
