@@ -4,6 +4,7 @@ import type { OrderModel } from "../../src/model/OrderModel.ts";
 import type { Audio, Geolocation } from "../../src/platform/device.ts";
 import { onFeedOrder } from "../../src/ui/home/feed.ts";
 import { HomeState } from "../../src/ui/home/homeState.ts";
+import { showDriverBottomSheet } from "../../src/ui/home/offer.ts";
 import { orderRecord } from "./fixtures.ts";
 
 const silent: Audio = { playLoop: () => ({ started: Promise.resolve(true), stop() {} }) };
@@ -41,5 +42,19 @@ describe("an order of the feed", () => {
     for (const fn of later) fn();
     expect(shown).toEqual(offered ? [order] : []);
     expect(state.driverRecord.orderRequestData).toBe(offered ? order : null);
+  });
+
+  it("a second order arriving before the sheet opens is dropped: the sheet and Accept keep the first", async () => {
+    const state = homeState();
+    Object.assign(state, { canShowOffer: true, isOnline: true });
+    state.hooks.showDriverBottomSheet = (o) => showDriverBottomSheet(state, o);
+    const first = orderRecord({ id: "first" });
+    const second = orderRecord({ id: "second" });
+    expect(onFeedOrder(state, first)).toBe(true);
+    expect(onFeedOrder(state, second)).toBe(false);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(state.openOffer?.order.id).toBe("first");
+    expect(state.driverRecord.orderRequestData?.id).toBe("first");
+    expect(state.canShowOffer).toBe(false);
   });
 });

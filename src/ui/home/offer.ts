@@ -20,11 +20,15 @@ export function tripDistanceText(km: number, decimals: number): string {
   return `${km.toFixed(Math.min(100, Math.max(0, decimals)))} km `;
 }
 
-/** Opens the offer sheet (once per offer) and completes when one of its buttons closed it. */
+/**
+ * Opens the offer sheet for the order the feed claimed (once per offer) and completes when one of its
+ * buttons closed it. The driver record holds the order the sheet shows, so Accept answers that one.
+ */
 export function showDriverBottomSheet(state: HomeState, order: OrderModel): Promise<void> {
   const tripKm = tripDistanceKm(order);
-  if (!state.canShowOffer) return Promise.resolve();
+  if (state.openOffer) return Promise.resolve();
   state.canShowOffer = false;
+  state.driverRecord.orderRequestData = order;
   return new Promise<void>((resolve) => {
     state.openOffer = {
       order,
