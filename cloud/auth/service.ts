@@ -330,11 +330,10 @@ export class AccountsService {
     if (this.throttle.reached("signInFailures", row.uid)) {
       throw authError("too-many-requests", "Too many wrong passwords for this account; try again later");
     }
+    // Count the attempt before the slow hash check, so guesses sent in parallel all count against the lock.
+    this.throttle.note("signInFailures", row.uid);
     const ok = row.passwordHash !== null && (await checkPassword(password, row.passwordHash));
-    if (!ok) {
-      this.throttle.note("signInFailures", row.uid);
-      throw authError("wrong-password", "The password is wrong");
-    }
+    if (!ok) throw authError("wrong-password", "The password is wrong");
     this.throttle.clear("signInFailures", row.uid);
   }
 }

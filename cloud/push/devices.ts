@@ -79,7 +79,9 @@ export class PushDevices {
       clearTimeout(timer);
       let hello: { type?: unknown; token?: unknown; secret?: unknown } = {};
       try {
-        hello = JSON.parse(String(raw)) as typeof hello;
+        const parsed: unknown = JSON.parse(String(raw));
+        // "null", a number or a list is no hello either; reading fields of null would end the process.
+        if (typeof parsed === "object" && parsed !== null) hello = parsed as typeof hello;
       } catch {
         // answered below
       }

@@ -184,6 +184,8 @@ export class StoreEngine {
     const ref = docRef(path);
     return this.transact(() => {
       const before = this.read(ref);
+      // Read rights first, so a refused caller cannot tell a missing document from a closed one.
+      checkRead(caller, ref.path, before?.data ?? null);
       if (!before) throw new StoreError("not-found", `No document to update at "${path}"`);
       return this.write(ref, before, applyChanges(before.data, changes), caller);
     });
@@ -198,9 +200,11 @@ export class StoreEngine {
     const keyPath = fieldPath(key);
     return this.transact(() => {
       const before = this.read(ref);
+      checkRead(caller, ref.path, before?.data ?? null);
       if (!before) throw new StoreError("not-found", `No document to add to at "${path}"`);
       let current: Value | undefined = before.data;
-      for (const p of keyPath) current = isDocumentData(current) ? current[p] : undefined;
+      for (const p of keyPath)
+        current = isDocumentData(current) && Object.hasOwn(current, p) ? current[p] : undefined;
       if (current !== undefined && typeof current !== "number") {
         throw new StoreError(
           "invalid-argument",
@@ -392,7 +396,7 @@ export function applyChanges(data: DocumentData, changes: Changes): DocumentData
     let target: DocumentData = out;
     let reachable = true;
     for (const p of parts.slice(0, -1)) {
-      const next: Value | undefined = target[p];
+      const next: Value | undefined = Object.hasOwn(target, p) ? target[p] : undefined;
       if (isDocumentData(next)) target = next;
       else if (change === DELETE_FIELD) {
         reachable = false;

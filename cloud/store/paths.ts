@@ -93,5 +93,9 @@ export function fieldPath(field: unknown): string[] {
   if (parts.some((p) => p === "")) {
     throw new StoreError("invalid-argument", `The field path "${field}" has an empty part`);
   }
+  // Stepping through "__proto__" would write into every object of the process, not into the document.
+  if (parts.includes("__proto__")) {
+    throw new StoreError("invalid-argument", `The field path "${field}" may not name "__proto__"`);
+  }
   return parts;
 }

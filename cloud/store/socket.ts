@@ -42,9 +42,16 @@ function errorOf(e: unknown): StoreError {
 /** Live streams one connection may hold open at once. */
 export const MAX_STREAMS_PER_CONNECTION = 1000;
 
+/** How often live changes re-check a signed-in session. */
+const SESSION_RECHECK_MS = 1000;
+
 class StoreConnection {
   private caller: Caller = { kind: "anonymous" };
   private token: string | null = null;
+  /** When live changes last checked the session (ms). */
+  private checkedAt = 0;
+  /** Set between finding the session ended and ending its streams. */
+  private sessionEnded = false;
   private readonly subs = new Map<RequestId, Unsubscribe>();
 
   constructor(
@@ -131,6 +138,7 @@ class StoreConnection {
         const sub = JSON.stringify(id);
         const unsubscribe = this.hub.listenQuery(req.query, caller, {
           changes: (changes, reset) => {
+            if (!this.sessionHolds()) return;
             this.send(
               `{"sub":${sub},${reset ? '"reset":true,' : ""}"changes":[${changes.map(changeJson).join(",")}]}`,
             );
@@ -144,7 +152,8 @@ class StoreConnection {
         this.claimSub(id);
         const sub = JSON.stringify(id);
         const unsubscribe = this.hub.listenDoc(req.path, caller, {
-          snapshot: (ref, doc) => this.send(`{"sub":${sub},"doc":${snapshotJson(ref, doc)}}`),
+          snapshot: (ref, doc) =>
+            this.sessionHolds() && this.send(`{"sub":${sub},"doc":${snapshotJson(ref, doc)}}`),
           error: (err) => this.endSub(id, err),
         });
         this.subs.set(id, unsubscribe);
@@ -160,6 +169,26 @@ class StoreConnection {
         this.reply(id, "null");
         return;
     }
+  }
+
+  /**
+   * Whether the signed-in caller may still be sent live changes. A silent client never triggers the check of
+   * its requests, so live changes check too (at most once a second); a session that ended drops the frame
+   * and ends the streams right after the delivery in progress.
+   */
+  private sessionHolds(): boolean {
+    if (this.sessionEnded) return false;
+    if (this.caller.kind !== "user") return true;
+    const now = Date.now();
+    if (now - this.checkedAt < SESSION_RECHECK_MS) return true;
+    this.checkedAt = now;
+    if (identify(this.ctx, this.token).kind === "user") return true;
+    this.sessionEnded = true;
+    queueMicrotask(() => {
+      this.sessionEnded = false;
+      this.revalidate();
+    });
+    return false;
   }
 
   /** A session can expire and an account can be disabled while the connection stays open. */

@@ -144,6 +144,8 @@ export function decodeValue(j: unknown, where = "value"): Value {
     const out: DocumentData = {};
     for (const k of keys) {
       if (k.startsWith("$")) throw new Error(`${where}: unknown value type "${k}"`);
+      // Assigning "__proto__" would replace the map's prototype instead of storing a key.
+      if (k === "__proto__") throw new Error(`${where}: "__proto__" cannot be a key`);
       out[k] = decodeValue(o[k], `${where}.${k}`);
     }
     return out;

@@ -301,6 +301,15 @@ describe("error codes", () => {
     await expect(accounts.signIn(user.email, user.password)).resolves.toMatchObject({ uid: user.uid });
   });
 
+  test("wrong passwords sent all at once count against the lock too", async () => {
+    const user = await signUpTestUser(cloud);
+    const codes = await Promise.all(
+      Array.from({ length: 20 }, () => codeOf(() => adapter().signIn(user.email, "not-it"))),
+    );
+    expect(codes.filter((c) => c === "wrong-password")).toHaveLength(5);
+    expect(codes.filter((c) => c === "too-many-requests")).toHaveLength(15);
+  });
+
   test("the sixth SMS code within ten minutes is refused with too-many-requests", async () => {
     const { accounts, phone } = await signedIn();
     for (let i = 0; i < 5; i++) await sendCode(accounts, phone);

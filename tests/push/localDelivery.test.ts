@@ -230,3 +230,16 @@ describe("sending fails softly", () => {
     expect(await send(driver.token)).toBe(200);
   });
 });
+
+test("a listen request that is not an object closes that socket and leaves the cloud running", async () => {
+  for (const hello of ["null", "7", "[]"]) {
+    const ws = new WebSocket(`${cloud.url.replace(/^http/, "ws")}/ws/push`);
+    await new Promise<void>((resolve, reject) => {
+      ws.once("open", () => ws.send(hello));
+      ws.once("close", () => resolve());
+      ws.once("error", reject);
+    });
+  }
+  const res = await fetch(`${cloud.url}/api/push/devices`, { method: "POST" });
+  expect(res.status).toBe(200);
+});

@@ -121,6 +121,23 @@ describe("bad input", () => {
     expect(answer.error?.message).toMatch(message);
   });
 
+  it("refuses keys that would reach the prototype of every object", async () => {
+    await sock.ask({ id: 200, op: "set", path: "bad/proto", data: { a: 1 } });
+    const viaPath = await sock.ask({
+      id: 201,
+      op: "update",
+      path: "bad/proto",
+      changes: { "__proto__.polluted": "yes" },
+    });
+    expect(viaPath.error?.code).toBe("invalid-argument");
+    const viaKey = await sock.ask(
+      '{"id":202,"op":"set","path":"bad/proto","data":{"__proto__":{"polluted":"yes"}}}',
+    );
+    expect(viaKey.error?.code).toBe("invalid-argument");
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    await sock.ask({ id: 203, op: "delete", path: "bad/proto" });
+  });
+
   it("leaves the connection usable and nothing written", async () => {
     expect(sock.isOpen).toBe(true);
     const answer = await sock.ask({ id: 100, op: "query", query: { collection: "bad" } });
@@ -171,6 +188,35 @@ describe("refusals", () => {
     } finally {
       cloud.ctx.accountActive = active;
       sock.close();
+    }
+  });
+});
+
+describe("a silent connection whose account is disabled", () => {
+  it("is sent no further changes", async () => {
+    const sock = await RawSocket.open(cloud);
+    const admin = await RawSocket.open(cloud);
+    const active = cloud.ctx.accountActive;
+    try {
+      await admin.ask({ id: 0, op: "auth", token: TEST_ADMIN_TOKEN });
+      await admin.ask({ id: 1, op: "set", path: "users/u10", data: { firstName: "Ana" } });
+      await sock.ask({ id: 1, op: "auth", token: userToken(cloud, "u10") });
+      sock.send({ id: "me", op: "listenDoc", path: "users/u10" });
+      await sock.streamedAtLeast(1);
+      cloud.ctx.accountActive = (uid) => uid !== "u10" && active(uid);
+      // The client sends nothing; the next change must not reach it, whatever the re-check interval.
+      await new Promise((r) => setTimeout(r, 1100));
+      await admin.ask({ id: 2, op: "set", path: "users/u10", data: { firstName: "Secret" } });
+      await sock.streamedAtLeast(2);
+      expect(JSON.stringify(sock.streamed.map((s) => s.frame))).not.toContain("Secret");
+      expect(sock.streamed[1]?.frame).toEqual({
+        sub: "me",
+        error: { code: "unauthenticated", message: expect.any(String) },
+      });
+    } finally {
+      cloud.ctx.accountActive = active;
+      sock.close();
+      admin.close();
     }
   });
 });

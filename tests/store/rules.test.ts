@@ -65,6 +65,15 @@ describe("a signed-in driver", () => {
     });
   });
 
+  it("cannot tell a missing document from one it may not read", async () => {
+    for (const path of ["users/nobody-here", "users/bob"]) {
+      await expect(alice.update(path, { firstName: "x" })).rejects.toMatchObject({
+        code: "permission-denied",
+      });
+      await expect(alice.increment(path, "n", 1)).rejects.toMatchObject({ code: "permission-denied" });
+    }
+  });
+
   it("reads the settings, currencies and vendors", async () => {
     expect((await alice.get("settings/globalSettings")).exists).toBe(true);
     expect(
