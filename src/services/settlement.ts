@@ -22,9 +22,10 @@ function platformDeps(): SettlementDeps {
  * Settles the money of a delivered order (already written as "Order Completed"): the server credits
  * the driver's and the restaurant owner's wallets and records the split, once per order. On success
  * `currentUser` becomes a fresh read of the driver's record, so it holds the credited wallet; a
- * failure is logged and leaves `currentUser` as it was. Never fails.
+ * failure is logged and leaves `currentUser` as it was. Never fails: answers whether the order is
+ * settled (now, or by an earlier request), so a false answer means it must be asked again.
  */
-export async function updateWallateAmount(order: OrderModel, deps?: SettlementDeps): Promise<void> {
+export async function updateWallateAmount(order: OrderModel, deps?: SettlementDeps): Promise<boolean> {
   let uid: string | null = null;
   try {
     const d = deps ?? platformDeps();
@@ -33,7 +34,7 @@ export async function updateWallateAmount(order: OrderModel, deps?: SettlementDe
     await d.settlement.settle(order.id);
   } catch (e) {
     logError(e);
-    return;
+    return false;
   }
   try {
     const fresh = await FireStoreUtils.getCurrentUser(uid);
@@ -41,6 +42,7 @@ export async function updateWallateAmount(order: OrderModel, deps?: SettlementDe
   } catch (e) {
     logError(e);
   }
+  return true;
 }
 
 function logError(e: unknown): void {

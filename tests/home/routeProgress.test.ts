@@ -15,6 +15,7 @@ import { FireStoreUtils } from "../../src/services/FirebaseHelper.ts";
 import { createFcmMessaging } from "../../src/services/fcm.ts";
 import { setLogSink } from "../../src/services/log.ts";
 import { isProgressOpen } from "../../src/ui/helper/dialogs.tsx";
+import { overlayState } from "../../src/ui/helper/overlayState.ts";
 import { HomeState } from "../../src/ui/home/homeState.ts";
 import { completeOrder, completePickUp, markCompleteOrder } from "../../src/ui/home/orderProgress.ts";
 import { DESTINATION_MARKER, getDirections } from "../../src/ui/home/route.ts";
@@ -108,6 +109,11 @@ const geolocation: Geolocation = {
   watchPosition: () => () => {},
 };
 
+const settlement = () => ({
+  settlement: createLocalSettlement({ baseUrl: cloud.url, token: () => driver.token }),
+  accountId: () => driver.uid,
+});
+
 /** A home screen that went online for the driver, with its order in progress loaded. */
 async function onlineHome(): Promise<{ state: HomeState; restarted: User[] }> {
   const state = new HomeState({
@@ -119,17 +125,12 @@ async function onlineHome(): Promise<{ state: HomeState; restarted: User[] }> {
   });
   const restarted: User[] = [];
   state.hooks.getDirections = getDirections;
-  state.hooks.markCompleteOrder = markCompleteOrder;
+  state.hooks.markCompleteOrder = (s) => markCompleteOrder(s, settlement());
   state.hooks.restartContainer = (user) => restarted.push(user);
   setAppState({ currentUser: await FireStoreUtils.getCurrentUser(driver.uid) });
   await state.goOnline();
   return { state, restarted };
 }
-
-const settlement = () => ({
-  settlement: createLocalSettlement({ baseUrl: cloud.url, token: () => driver.token }),
-  accountId: () => driver.uid,
-});
 
 it.each(["Driver Accepted", "Order Shipped"])(
   "a confirmed pickup of an order %s writes only its status, over what the restaurant changed meanwhile",
@@ -265,7 +266,7 @@ it("going online with an order already completed cleans up: no order in progress
     accountId: () => driver.uid,
   });
   state.hooks.getDirections = getDirections;
-  state.hooks.markCompleteOrder = markCompleteOrder;
+  state.hooks.markCompleteOrder = (s) => markCompleteOrder(s, settlement());
   state.mapController = map;
   const feedKey = state.feedKey;
   setAppState({ currentUser: await FireStoreUtils.getCurrentUser(driver.uid) });
@@ -281,4 +282,36 @@ it("going online with an order already completed cleans up: no order in progress
   expect(state.markers.size + state.polylines.size).toBe(0);
   expect(moves).toEqual([{ kind: "position", position: { target: here, zoom: 15, bearing: 0, tilt: 0 } }]);
   expect(logged.filter((l) => l.includes("route"))).toEqual([]);
+});
+
+/** A settlement that cannot be reached, as when the connection drops. */
+const unreachable = () => ({
+  settlement: createLocalSettlement({ baseUrl: "http://127.0.0.1:9", token: () => driver.token }),
+  accountId: () => driver.uid,
+});
+
+it("a delivery whose settlement fails keeps the order in progress, tells the driver, and the next start settles it", async () => {
+  const id = placeOrder("In Transit");
+  const { state, restarted } = await onlineHome();
+
+  await completeOrder(state, { closeScreen: () => {}, settlement: unreachable() });
+
+  expect(stored(`restaurant_orders/${id}`)?.status).toBe("Order Completed");
+  expect(stored(`users/${driver.uid}`)).toMatchObject({ wallet_amount: 0, inProgressOrderID: id });
+  expect(overlayState().snack?.message).toBe(
+    "The payment could not be recorded yet; it will be tried again.",
+  );
+  expect(restarted).toHaveLength(1);
+  expect(restarted[0]?.inProgressOrderID).toBe(id);
+
+  // A start whose settlement still fails keeps it; the next one settles it once and frees the driver.
+  const offline = new HomeState(state.env);
+  offline.hooks.markCompleteOrder = (s) => markCompleteOrder(s, unreachable());
+  setAppState({ currentUser: await FireStoreUtils.getCurrentUser(driver.uid) });
+  await offline.goOnline();
+  expect(stored(`users/${driver.uid}`)).toMatchObject({ wallet_amount: 0, inProgressOrderID: id });
+
+  await onlineHome();
+  expect(stored(`users/${driver.uid}`)?.wallet_amount).toBe(4);
+  expect(stored(`users/${driver.uid}`)).not.toHaveProperty("inProgressOrderID");
 });

@@ -70,7 +70,7 @@ it("after the driver marks the order completed, settles it and holds a fresh rec
   const order = await storedOrder("order-ok", { status: "In Transit" });
   order.status = "Order Completed";
   await FireStoreUtils.updateOrder(order);
-  await updateWallateAmount(order, deps());
+  await expect(updateWallateAmount(order, deps())).resolves.toBe(true);
   expect(appState.currentUser?.walletAmount).toBe(14);
   expect(appState.currentUser?.firstName).toBe("Dana");
   expect(logged).toEqual([]);
@@ -91,7 +91,7 @@ it.each([
   async (_, id, overrides, makeDeps, words) => {
     const before = new User({ userID: driver.uid, walletAmount: 10 });
     setAppState({ currentUser: before });
-    await expect(updateWallateAmount(await storedOrder(id, overrides), makeDeps())).resolves.toBeUndefined();
+    await expect(updateWallateAmount(await storedOrder(id, overrides), makeDeps())).resolves.toBe(false);
     expect(appState.currentUser).toBe(before);
     expect(logged).toEqual([expect.stringMatching(/^Error : /)]);
     expect(logged[0]).toContain(words);

@@ -10,7 +10,7 @@ import { t } from "../../services/i18n.ts";
 import { log } from "../../services/log.ts";
 import { toMapPoint } from "../../services/mapGeometry.ts";
 import { type SettlementDeps, updateWallateAmount } from "../../services/settlement.ts";
-import { hideProgress, showProgress } from "../helper/dialogs.tsx";
+import { hideProgress, showProgress, showSnackBar } from "../helper/dialogs.tsx";
 import type { HomeState } from "./homeState.ts";
 import { clearRoute, POSITION_ZOOM } from "./route.ts";
 
@@ -18,6 +18,8 @@ import { clearRoute, POSITION_ZOOM } from "./route.ts";
 export const PICKUP_PROGRESS = "Updating order...";
 /** Localisation key shown while the delivery is completed. */
 export const COMPLETING_PROGRESS = "Completing Delivery...";
+/** Localisation key of the message when the delivery is done but its money is not settled yet. */
+export const UNSETTLED_MESSAGE = "The payment could not be recorded yet; it will be tried again.";
 /** The push the customer gets once the order is delivered. */
 export const DELIVERED_PUSH = {
   title: "Order Complete",
@@ -123,8 +125,8 @@ const completing = new WeakSet<HomeState>();
  * At the customer's door: the order becomes "Order Completed", its money is settled, the driver
  * document no longer names it, the customer is told and the main container starts afresh. A failed
  * read or write of the order or the driver record stops here with the screen still open and the
- * order still in progress in memory, so the driver can press again; a failed settlement is logged
- * and the completion goes on.
+ * order still in progress in memory, so the driver can press again. A failed settlement is logged,
+ * the driver is told, and the driver document keeps naming the order, so the next start settles it.
  */
 export async function completeOrder(state: HomeState, deps: CompletionDeps): Promise<void> {
   // The button stays on screen under the progress dialog; a second press waits for nothing.
@@ -142,6 +144,7 @@ async function finishDelivery(state: HomeState, deps: CompletionDeps): Promise<v
   await showProgress(t(COMPLETING_PROGRESS));
   const order = state.currentOrder;
   let driver: User;
+  let settled = false;
   let restore = () => {};
   try {
     if (!order) throw new Error("There is no order in progress to complete");
@@ -162,10 +165,11 @@ async function finishDelivery(state: HomeState, deps: CompletionDeps): Promise<v
       user.inProgressOrderID = inProgress;
     };
     await writeOrderStatus(order, ORDER_STATUS.orderCompleted);
-    await updateWallateAmount(order, deps.settlement);
+    settled = await updateWallateAmount(order, deps.settlement);
     // The settlement's fresh read holds the credited wallet; without it, the record read above.
     driver = appState.currentUser ?? user;
-    await clearOrderInProgress(uid, driver);
+    if (settled) await clearOrderInProgress(uid, driver);
+    else driver.inProgressOrderID = inProgress;
     setAppState({ currentUser: driver });
   } catch (e) {
     log.debug(`The delivery could not be completed: ${messageOf(e)}`);
@@ -178,6 +182,7 @@ async function finishDelivery(state: HomeState, deps: CompletionDeps): Promise<v
   state.redraw();
   await hideProgress();
   deps.closeScreen();
+  if (!settled) showSnackBar(t(UNSETTLED_MESSAGE));
   try {
     await FireStoreUtils.sendFcmMessage(DELIVERED_PUSH.title, DELIVERED_PUSH.body, order.author.fcmToken);
   } catch (e) {
@@ -187,12 +192,19 @@ async function finishDelivery(state: HomeState, deps: CompletionDeps): Promise<v
 }
 
 /**
- * The clean-up when the order in progress turns out to be completed already: the driver document no
- * longer names it, the route goes, the driver record and position are refreshed, the feed starts
+ * The clean-up when the order in progress turns out to be completed already: its money is settled
+ * (a repeat request credits nothing), and only once it is does the driver document no longer name
+ * it; an order that could not be settled stays in progress for the next start. Then the route goes, the driver record and position are refreshed, the feed starts
  * afresh and the camera goes back to the driver.
  */
-export async function markCompleteOrder(state: HomeState): Promise<void> {
+export async function markCompleteOrder(state: HomeState, settlement?: SettlementDeps): Promise<void> {
   const uid = signedInId(state);
+  const order = state.currentOrder;
+  if (!order) throw new Error("There is no completed order to settle");
+  if (!(await updateWallateAmount(order, settlement))) {
+    log.debug("The completed order is not settled yet, so it stays in progress");
+    return;
+  }
   const user = await FireStoreUtils.getCurrentUser(uid);
   if (!user) throw new Error(`The driver record users/${uid} does not exist`);
   setAppState({ currentUser: user });
