@@ -2,7 +2,10 @@
 import { describe, expect, it } from "vitest";
 import { OrderModel } from "../../src/model/OrderModel.ts";
 import type { User } from "../../src/model/User.ts";
+import type { Geolocation } from "../../src/platform/device.ts";
 import { FireStoreUtils } from "../../src/services/FirebaseHelper.ts";
+import { HomeState } from "../../src/ui/home/homeState.ts";
+import { onAcceptPressed, onRejectPressed } from "../../src/ui/home/offer.ts";
 import { driverCloud, put, stored } from "./drivers.ts";
 import { DRIVER_AT, driverDoc, orderDoc, orderRecord } from "./fixtures.ts";
 
@@ -133,5 +136,37 @@ describe("rejecting", () => {
     );
     expect(stored(world.cloud, "restaurant_orders/r2")).toEqual(taken);
     expect(stored(world.cloud, "users/rej-2")).toEqual(before);
+  });
+});
+
+describe("an Accept or Reject that fails", () => {
+  const refused: Geolocation = {
+    servicesEnabled: async () => true,
+    checkPermission: async () => "deniedForever",
+    requestPermission: async () => "deniedForever",
+    currentPosition: async () => DRIVER_AT,
+    watchPosition: () => () => {},
+  };
+
+  it.each([
+    ["Accept", onAcceptPressed],
+    ["Reject", onRejectPressed],
+  ])("%s with the position refused starts a fresh main container", async (what, press) => {
+    const uid = `fail-${what}`;
+    put(world.cloud, `restaurant_orders/${uid}`, orderDoc({ id: uid }));
+    const driver = await offeredTo(uid, uid);
+    const state = new HomeState({
+      geolocation: refused,
+      audio: { playLoop: () => ({ started: Promise.resolve(true), stop() {} }) },
+      routes: { getDirections: async () => [] },
+      alertSoundUrl: "",
+      accountId: () => uid,
+    });
+    state.driverRecord = driver;
+    const restarted: User[] = [];
+    state.hooks.restartContainer = (user) => restarted.push(user);
+    await world.drivers.as(uid, () => press(state));
+    expect(restarted).toHaveLength(1);
+    expect(stored(world.cloud, `restaurant_orders/${uid}`)).toMatchObject({ status: "Order Ready" });
   });
 });

@@ -47,7 +47,10 @@ function logged(what: string) {
   return (e: unknown) => log.debug(`${what}: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-/** The Accept button: the acceptance under the progress dialog, then the order in progress and its route. */
+/**
+ * The Accept button: the acceptance under the progress dialog, then the order in progress and its route.
+ * A failed acceptance starts a fresh main container.
+ */
 export async function onAcceptPressed(state: HomeState): Promise<void> {
   state.openOffer?.close();
   void state.alertPlayer.stop();
@@ -61,6 +64,8 @@ export async function onAcceptPressed(state: HomeState): Promise<void> {
   } catch (e) {
     await hideProgress();
     logged("The order could not be accepted")(e);
+    // The sheet is closed and no offer may open on this screen: a fresh one starts at the gate.
+    state.hooks.restartContainer(appState.currentUser ?? state.driverRecord);
   }
 }
 
@@ -73,6 +78,7 @@ export async function onRejectPressed(state: HomeState): Promise<void> {
   } catch (e) {
     await hideProgress();
     logged("The order could not be rejected")(e);
+    state.hooks.restartContainer(appState.currentUser ?? state.driverRecord);
   }
 }
 
