@@ -315,3 +315,30 @@ it("a delivery whose settlement fails keeps the order in progress, tells the dri
   expect(stored(`users/${driver.uid}`)?.wallet_amount).toBe(4);
   expect(stored(`users/${driver.uid}`)).not.toHaveProperty("inProgressOrderID");
 });
+
+it("going online with an order in progress that is gone clears it and goes online", async () => {
+  placeOrder("In Transit");
+  patch(`users/${driver.uid}`, { inProgressOrderID: "order-gone" });
+  const { state } = await onlineHome();
+  expect(state.isOnline).toBe(true);
+  const doc = stored(`users/${driver.uid}`);
+  expect(doc).not.toHaveProperty("inProgressOrderID");
+  expect(doc?.location).toEqual({ latitude: here.latitude, longitude: here.longitude });
+  expect(state.driverRecord.inProgressOrderID).toBeNull();
+});
+
+it("going online with an order in progress that cannot be read still goes online and keeps it", async () => {
+  const id = placeOrder("In Transit");
+  const { state: first } = await onlineHome();
+  first.dispose();
+  const unreadable = new HomeState(first.env);
+  unreadable.hooks.getDirections = async () => {};
+  unreadable.hooks.markCompleteOrder = async () => {
+    throw new Error("unreadable");
+  };
+  patch(`restaurant_orders/${id}`, { status: "Order Completed" });
+  setAppState({ currentUser: await FireStoreUtils.getCurrentUser(driver.uid) });
+  await unreadable.goOnline();
+  expect(unreadable.isOnline).toBe(true);
+  expect(stored(`users/${driver.uid}`)).toMatchObject({ inProgressOrderID: id });
+});

@@ -5,8 +5,9 @@ import { UserLocation } from "../../model/UserLocation.ts";
 import type { Audio, Geolocation, Position } from "../../platform/device.ts";
 import type { MapController, MapMarker, MapPolyline } from "../../platform/map.ts";
 import type { RouteService } from "../../platform/routes.ts";
+import { DELETE_FIELD, docPath } from "../../platform/store.ts";
 import { appState, setAppState } from "../../services/appState.ts";
-import { FireStoreUtils, type OrderFeedHandle } from "../../services/FirebaseHelper.ts";
+import { FireStoreUtils, type OrderFeedHandle, USERS } from "../../services/FirebaseHelper.ts";
 import { getCurrentLocation } from "../../services/location.ts";
 import { log } from "../../services/log.ts";
 import { AlertPlayer } from "./alertPlayer.ts";
@@ -174,10 +175,34 @@ export class HomeState {
     setAppState({ currentUser: user });
     this.driverRecord = user;
     await FireStoreUtils.updateCurrentUser(user);
-    if (user.inProgressOrderID) await this.getCurrentOrder();
+    if (user.inProgressOrderID) await this.loadOrderInProgress(user);
     this.isOnline = true;
     this.redraw();
     this.feed?.again();
+  }
+
+  /**
+   * The order in progress at going online. One that cannot be loaded is logged and does not keep the
+   * screen offline; one that no longer exists is removed from the driver document (that key only).
+   */
+  private async loadOrderInProgress(user: User): Promise<void> {
+    try {
+      await this.getCurrentOrder();
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      log.debug(`The order in progress could not be loaded: ${message}`);
+      if (message !== "Order not found") return;
+      try {
+        await FireStoreUtils.store.update(docPath(USERS, this.uid()), { inProgressOrderID: DELETE_FIELD });
+        user.inProgressOrderID = null;
+        if (appState.currentUser) appState.currentUser.inProgressOrderID = null;
+        this.currentOrder = null;
+      } catch (clear) {
+        log.debug(
+          `The missing order could not be removed: ${clear instanceof Error ? clear.message : String(clear)}`,
+        );
+      }
+    }
   }
 
   /** Loads the order in progress as `currentOrder` and starts drawing its route; a missing order stops here. */
