@@ -192,10 +192,12 @@ export class FireStoreUtils {
     let latest: OrderModel[] = [];
     emit(new OrderModel());
     const cache = new OrderFeedCache();
-    const offer = (orders: OrderModel[]) => {
+    // Each change waits for its own position fix, and fixes may come back in any order: the choice is
+    // made from the orders as they are when the fix arrives, never from an older list.
+    const offer = () => {
       locate().then(
         (here) => {
-          const chosen = chooseOffer(orders, here, uid);
+          const chosen = chooseOffer(latest, here, uid);
           if (open && chosen) emit(chosen);
         },
         (e: unknown) => log.debug(`No offer for this change of the orders: ${messageOf(e)}`),
@@ -210,7 +212,7 @@ export class FireStoreUtils {
       {
         next(docs) {
           latest = docs.length === 0 ? [] : cache.read(docs);
-          if (latest.length > 0) offer(latest);
+          if (latest.length > 0) offer();
         },
         error(e) {
           log.debug(`The order feed stopped: ${e.message}`);
@@ -219,7 +221,7 @@ export class FireStoreUtils {
     );
     return {
       again: () => {
-        if (open && latest.length > 0) offer(latest);
+        if (open && latest.length > 0) offer();
       },
       stop: () => {
         open = false;

@@ -165,3 +165,34 @@ describe("reading feed results", () => {
     expect(again?.id).toBe("a");
   });
 });
+
+describe("the order feed with slow position fixes", () => {
+  it("never offers from an older change whose fix comes back after a newer one", async () => {
+    const here = freshArea();
+    const fixes: ((p: typeof here) => void)[] = [];
+    const emitted: string[] = [];
+    const feed = world.drivers.as("feed-slow", () =>
+      FireStoreUtils.getOrder(
+        "feed-slow",
+        () => new Promise((resolve) => fixes.push(resolve)),
+        (o: OrderModel) => emitted.push(o.id),
+      ),
+    );
+    put(world.cloud, "restaurant_orders/stale", orderDoc({ id: "stale", createdAt: 1, restaurantAt: here }));
+    await until("the first fix asked", () => fixes.length === 1);
+    // Another driver takes the first order and a new one arrives before the first fix comes back.
+    put(
+      world.cloud,
+      "restaurant_orders/stale",
+      orderDoc({ id: "stale", status: "Driver Accepted", createdAt: 1, restaurantAt: here }),
+    );
+    put(world.cloud, "restaurant_orders/fresh", orderDoc({ id: "fresh", createdAt: 2, restaurantAt: here }));
+    await until("the newer fixes asked", () => fixes.length >= 2);
+    for (const fix of fixes.slice(1).reverse()) fix(here);
+    await until("the fresh order", () => emitted.at(-1) === "fresh");
+    fixes[0]?.(here);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(emitted).not.toContain("stale");
+    feed.stop();
+  });
+});
