@@ -1,5 +1,6 @@
 /** The platform of this run: the adapters chosen once at start-up from the build settings. */
 import type { AppConfig } from "../config.ts";
+import { log } from "../services/log.ts";
 import type { Accounts } from "./accounts.ts";
 import { createDeviceAppControl } from "./device/appControl.ts";
 import { createDeviceAudio } from "./device/audio.ts";
@@ -96,7 +97,10 @@ function localPlatform(config: AppConfig): Platform {
   });
   // The store acts as whoever is signed in: a sign-in or sign-out sends the new token.
   accounts.onAccountChanged(() => {
-    void store.reauthenticate();
+    store.reauthenticate().catch((e: unknown) => {
+      // A socket closing or down: the next connection sends the current token anyway.
+      log.debug(`The store could not take the new sign-in: ${e instanceof Error ? e.message : String(e)}`);
+    });
   });
   return {
     store,
